@@ -1,0 +1,1 @@
+export { fixturePage } from './context';

@@ -1,0 +1,38 @@
+import { newTabletPage, screenshot, simUrl } from '../harness/context';
+import { expect, test } from '../harness/runner';
+
+test('start-up shows the splash page, then the login page, landscape, in a CJK font', async () => {
+  const page = await newTabletPage();
+  // Record every page the app shows, from the very first frame.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __pages: string[] }).__pages = seen;
+    new MutationObserver(() => {
+      document.querySelectorAll('[data-page]').forEach((el) => {
+        const p = el.getAttribute('data-page');
+        if (p && seen[seen.length - 1] !== p) seen.push(p);
+      });
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto(simUrl());
+  await page.locator('[data-page="/login"]').waitFor();
+  const pages = await page.evaluate(() => (window as unknown as { __pages: string[] }).__pages);
+  expect.deepEqual(pages.slice(0, 2), ['splash', '/login']);
+  expect.equal(await page.title(), 'Dorvessa迎宾');
+
+  const size = page.viewportSize();
+  expect.ok(size && size.width > size.height, 'landscape viewport');
+
+  // The Chinese title must be drawn with a CJK font, not a fallback box font.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument');
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-page="/login"] h1' });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  expect.ok(
+    fonts.some((f) => /CJK|Noto Sans SC|Source Han|WenQuanYi|Droid Sans Fallback/i.test(f.familyName)),
+    `CJK font used, got ${fonts.map((f) => f.familyName).join(', ')}`,
+  );
+  await screenshot(page, 'login');
+});

@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '../../widgets/page_placeholder';
+
+export function LoginPage() {
+  return <PagePlaceholder page="/login" title="登录" />;
+}
