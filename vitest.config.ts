@@ -1,3 +1,4 @@
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -13,6 +14,8 @@ export default defineConfig({
     environment: 'node',
     // Component tests opt into the DOM per file with `// @vitest-environment jsdom`.
     setupFiles: ['src/test/setup.ts'],
+    // The demo build settings (attestation test key and id) that the simulated venue shares.
+    env: loadEnv('demo', process.cwd(), 'VITE_'),
     restoreMocks: true,
     pool: 'threads',
   },

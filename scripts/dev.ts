@@ -6,7 +6,7 @@ import { createSimServer } from '../sim/server';
 const devOrigin = 'http://127.0.0.1:5173';
 const sim = await createSimServer({ port: Number(process.env.SIM_PORT ?? 8787), cors: devOrigin });
 process.env.VITE_API_BASE_URL = sim.url;
-const vite = await createServer({ server: { port: 5173, host: '127.0.0.1', strictPort: true } });
+const vite = await createServer({ mode: 'demo', server: { port: 5173, host: '127.0.0.1', strictPort: true } });
 await vite.listen();
 console.log(`simulated venue: ${sim.url}`);
 vite.printUrls();

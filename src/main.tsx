@@ -17,6 +17,7 @@ import { shellRootServices, installShellUserAgent, installDefaultUserAgent, load
 const platform = createBrowserPlatform();
 installPlatform(platform);
 installLogSink((line) => platform.logger.debug(line));
+ErrorCodeDisplay.configure({ storage: platform.preferences, log: (line) => platform.logger.debug(line) });
 
 void runStartup({
   installErrorHandlers: () => installGlobalErrorHandlers(window),

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 // serving the production build, and (on demand) a Vite dev server for the
 // fixture pages that mount single components.
 
-export const repoRoot = path.resolve(import.meta.dirname, '..');
+export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 export const outputDir = path.join(repoRoot, 'e2e', 'output');
 
 export interface SuiteContext {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 // A small test registry for the browser suite: files register cases with
 // `test`, the runner (e2e/run.ts) runs them one after another in one Chromium.
 
-export const expect = assert;
+export const expect: typeof assert = assert;
 
 export interface TestCase {
   name: string;

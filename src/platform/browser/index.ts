@@ -81,7 +81,7 @@ class BrowserLifecycle implements AppLifecyclePort {
 }
 
 /** Escape stands in for the tablet's back button. */
-class BrowserBackButton extends HandlerStack {
+export class BrowserBackButton extends HandlerStack {
   constructor() {
     super();
     window.addEventListener('keydown', (e) => {

@@ -1,0 +1,79 @@
+// The control API under /__sim/, for tests and for whoever runs the demo. It
+// answers only connections from this machine's loopback addresses.
+import { BlockList, isIP } from 'node:net';
+import type { FaultSpec } from './faults';
+import { parseFaultSpec } from './faults';
+import type { Handler } from './http/router';
+import { json, noContent, problem, Router } from './http/router';
+import type { LoggedRequest } from './request_log';
+
+export const CONTROL_PREFIX = '/__sim/';
+
+export interface ClockState {
+  /** Epoch milliseconds. */
+  now: number;
+  iso: string;
+}
+
+/** What the control API can do; the server object offers the same to in-process tests. */
+export interface SimControl {
+  /** A fresh venue from the same seed, with no faults and an empty request log. */
+  reset(): void;
+  clock(): ClockState;
+  advanceClock(ms: number): ClockState;
+  addFault(spec: FaultSpec): number;
+  clearFaults(): void;
+  requests(): LoggedRequest[];
+  clearRequests(): void;
+}
+
+export function isControlPath(path: string): boolean {
+  return path.startsWith(CONTROL_PREFIX) || path === CONTROL_PREFIX.slice(0, -1);
+}
+
+const loopback = new BlockList();
+loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+loopback.addAddress('::1', 'ipv6');
+
+/** True for 127.0.0.0/8, ::1 and IPv4-mapped 127.x addresses. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const family = isIP(address);
+  if (family === 0) return false;
+  // BlockList also matches an IPv4-mapped IPv6 address against the IPv4 rule.
+  return loopback.check(address, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+export function createControlHandler(control: SimControl): Handler {
+  const badRequest = (detail: string) => problem(400, { title: 'Bad Request', detail });
+  const router = new Router()
+    .post('/__sim/reset', () => {
+      control.reset();
+      return noContent();
+    })
+    .get('/__sim/clock', () => json(200, control.clock()))
+    .post('/__sim/clock/advance', (req) => {
+      const ms = (req.body as { ms?: unknown } | undefined)?.ms;
+      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) return badRequest('"ms" must be a non-negative number');
+      return json(200, control.advanceClock(ms));
+    })
+    .post('/__sim/faults', (req) => {
+      const spec = parseFaultSpec(req.body);
+      if (typeof spec === 'string') return badRequest(spec);
+      return json(200, { id: control.addFault(spec) });
+    })
+    .delete('/__sim/faults', () => {
+      control.clearFaults();
+      return noContent();
+    })
+    .get('/__sim/requests', () => json(200, control.requests()))
+    .delete('/__sim/requests', () => {
+      control.clearRequests();
+      return noContent();
+    });
+
+  return (req) => {
+    if (!isLoopbackAddress(req.remoteAddress)) return problem(403, { title: 'Forbidden', detail: 'The control API answers loopback connections only' });
+    return router.handle(req);
+  };
+}

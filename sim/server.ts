@@ -1,0 +1,161 @@
+// The simulated venue's HTTP server. Order of handling for each request:
+//   1. /__sim/ → the control API (loopback only);
+//   2. a CORS preflight → answered here;
+//   3. an injected fault that matches → its delay, then its answer;
+//   4. the service router named by X-Service, inside the venue's layers;
+//      a GET without X-Service that no aggregate route takes → the built app.
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { SimControl } from './control';
+import { createControlHandler, isControlPath } from './control';
+import { faultResponse } from './faults';
+import { BodyTooLargeError, DEFAULT_BODY_LIMIT, readRequest, writeResponse } from './http/node';
+import type { SimRequest, SimResponse } from './http/router';
+import { header, noContent, problem } from './http/router';
+import { createStaticHandler } from './http/static';
+import { SimState } from './state';
+import type { Venue, VenueSize } from './venue/venue';
+
+export interface SimServerOptions {
+  /** 0 picks a free port. Default 0. */
+  port?: number;
+  /** Default "127.0.0.1". */
+  host?: string;
+  /** Folder of the built app, served on the same origin. */
+  staticDir?: string;
+  /** Browser origins allowed to call the venue cross-origin (the dev server). */
+  cors?: string | readonly string[];
+  seed?: number;
+  tokenTtlSeconds?: number;
+  venueSize?: VenueSize;
+  /** Largest request body accepted, in bytes. */
+  bodyLimit?: number;
+}
+
+export interface SimServer {
+  /** Base URL, without a trailing slash. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  /** The current venue; a reset replaces it. */
+  readonly venue: Venue;
+  control: SimControl;
+}
+
+/** Request headers the terminal sends that a cross-origin browser must be allowed to send. */
+export const CORS_ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'Accept', 'X-Service', 'api-version', 'X-Device-Id'];
+const CORS_ALLOWED_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
+
+export async function createSimServer(options: SimServerOptions = {}): Promise<SimServer> {
+  const host = options.host ?? '127.0.0.1';
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const origins = new Set(typeof options.cors === 'string' ? [options.cors] : (options.cors ?? []));
+  const state = new SimState({ seed: options.seed, size: options.venueSize, tokenTtlSeconds: options.tokenTtlSeconds });
+  const control = createControlHandler(state);
+  const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : undefined;
+  // Ends the delays of faults still waiting when the server closes.
+  const closing = new AbortController();
+
+  const corsHeaders = (origin: string | undefined): Record<string, string> => {
+    if (origins.size === 0) return {};
+    if (!origin || !origins.has(origin)) return { vary: 'Origin' };
+    return { 'access-control-allow-origin': origin, vary: 'Origin' };
+  };
+
+  const dispatch = async (req: SimRequest): Promise<SimResponse> => {
+    const service = state.service(req.service);
+    if (service && serveStatic && req.service === '' && (req.method === 'GET' || req.method === 'HEAD') && !service.router.find(req.method, req.path)) {
+      return serveStatic(req);
+    }
+    let res: SimResponse;
+    try {
+      res = service ? await service.handle(req) : problem(404, { title: 'Not Found', detail: `Unknown service "${req.service}"` });
+    } catch (error) {
+      console.error('Simulated venue: handler failed:', error);
+      res = problem(500, { title: 'Internal Server Error' });
+    }
+    state.log.record({ method: req.method, path: req.path, service: req.service, status: res.status });
+    return res;
+  };
+
+  const respond = async (req: SimRequest): Promise<SimResponse> => {
+    if (isControlPath(req.path)) return control(req);
+    if (req.method === 'OPTIONS' && header(req, 'access-control-request-method') !== undefined) {
+      const origin = header(req, 'origin');
+      if (!origin || !origins.has(origin)) return problem(403, { title: 'Forbidden', detail: 'Origin not allowed' });
+      const res = noContent();
+      res.headers['access-control-allow-methods'] = CORS_ALLOWED_METHODS;
+      res.headers['access-control-allow-headers'] = CORS_ALLOWED_HEADERS.join(', ');
+      res.headers['access-control-max-age'] = '600';
+      return res;
+    }
+    const fault = state.faults.take(req.method, req.path);
+    if (fault) {
+      if (fault.delayMs) await sleep(fault.delayMs, undefined, { signal: closing.signal });
+      const res = faultResponse(fault);
+      if (res) {
+        state.log.record({ method: req.method, path: req.path, service: req.service, status: res.status });
+        return res;
+      }
+    }
+    return dispatch(req);
+  };
+
+  const onRequest = async (nodeReq: IncomingMessage, nodeRes: ServerResponse) => {
+    const method = (nodeReq.method ?? 'GET').toUpperCase();
+    const cors = corsHeaders(nodeReq.headers.origin);
+    let res: SimResponse;
+    try {
+      res = await respond(await readRequest(nodeReq, bodyLimit));
+    } catch (error) {
+      if (closing.signal.aborted) return;
+      if (error instanceof BodyTooLargeError) {
+        res = problem(413, { title: 'Payload Too Large', detail: error.message });
+      } else {
+        console.error('Simulated venue: request failed:', error);
+        res = problem(500, { title: 'Internal Server Error' });
+      }
+    }
+    if (nodeRes.destroyed) return;
+    try {
+      writeResponse(nodeRes, method, res, cors);
+    } catch (error) {
+      console.error('Simulated venue: could not write the answer:', error);
+      nodeRes.destroy();
+    }
+  };
+
+  const server = createServer((req, res) => void onRequest(req, res));
+  let closed: Promise<void> | undefined;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: baseUrl(host, port),
+    port,
+    control: state,
+    get venue() {
+      return state.venue;
+    },
+    close: () =>
+      (closed ??= new Promise<void>((resolve, reject) => {
+        closing.abort();
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      })),
+  };
+}
+
+/** The URL a browser on this machine opens; a wildcard host is reached through loopback. */
+export function baseUrl(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}

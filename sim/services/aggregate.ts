@@ -1,0 +1,8 @@
+// The aggregate services (no routing header): boards, greeter search, member reception.
+import type { Router } from '../http/router';
+import type { Venue } from '../venue/venue';
+import { serviceRouter } from './service_router';
+
+export function createAggregateRouter(_venue: Venue): Router {
+  return serviceRouter('');
+}

@@ -1,0 +1,81 @@
+// The running venue and everything the control API changes: the venue model,
+// the service routers built on it, the injected faults and the request log.
+import type { ClockState, SimControl } from './control';
+import type { FaultSpec } from './faults';
+import { FaultTable } from './faults';
+import type { Layer, Router, SimRequest, SimResponse } from './http/router';
+import { compose } from './http/router';
+import type { LoggedRequest } from './request_log';
+import { RequestLog } from './request_log';
+import { createServiceRouters } from './services';
+import type { VenueOptions } from './venue/venue';
+import { Venue } from './venue/venue';
+
+export interface ServiceEntry {
+  router: Router;
+  /** The router inside the venue's layers. */
+  handle: (req: SimRequest) => Promise<SimResponse>;
+}
+
+/** The layers around every service router, outermost first. */
+function createLayers(_venue: Venue): Layer[] {
+  return [];
+}
+
+export class SimState implements SimControl {
+  readonly faults = new FaultTable();
+  readonly log = new RequestLog();
+  private current!: { venue: Venue; services: ReadonlyMap<string, ServiceEntry> };
+
+  constructor(private readonly venueOptions: VenueOptions) {
+    this.build();
+  }
+
+  get venue(): Venue {
+    return this.current.venue;
+  }
+
+  service(name: string): ServiceEntry | undefined {
+    return this.current.services.get(name);
+  }
+
+  private build(): void {
+    const venue = new Venue(this.venueOptions);
+    const layers = createLayers(venue);
+    const services = new Map<string, ServiceEntry>();
+    for (const [name, router] of createServiceRouters(venue)) services.set(name, { router, handle: compose(layers, router.handle) });
+    this.current = { venue, services };
+  }
+
+  reset(): void {
+    this.build();
+    this.faults.clear();
+    this.log.clear();
+  }
+
+  clock(): ClockState {
+    const now = this.venue.now();
+    return { now, iso: new Date(now).toISOString() };
+  }
+
+  advanceClock(ms: number): ClockState {
+    this.venue.advance(ms);
+    return this.clock();
+  }
+
+  addFault(spec: FaultSpec): number {
+    return this.faults.add(spec);
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  requests(): LoggedRequest[] {
+    return this.log.entries();
+  }
+
+  clearRequests(): void {
+    this.log.clear();
+  }
+}

@@ -1,0 +1,234 @@
+// JSON text with exact integers. JSON.parse turns 9007199254740993 into
+// 9007199254740992; ids of that size are common on the wire, so answers are
+// parsed here instead: an integer literal outside Number's safe range becomes
+// a bigint, every other number a number. The writer puts bigints back as their
+// exact digits.
+
+export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+// Deeper documents are refused with a SyntaxError instead of running the
+// recursive parser out of stack.
+const MAX_DEPTH = 1000;
+
+// Anchored at lastIndex: the integer part, an optional fraction, an optional exponent.
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
+const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+
+/** Parses JSON text like JSON.parse, keeping integers outside the safe range exact as bigint. */
+export function parseJson(text: string): JsonValue {
+  const parser = new Parser(text);
+  parser.skipSpace();
+  const value = parser.value(0);
+  parser.skipSpace();
+  if (parser.pos < text.length) parser.fail('unexpected text after the value');
+  return value;
+}
+
+class Parser {
+  pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  fail(problem: string): never {
+    throw new SyntaxError(`JSON: ${problem} at position ${this.pos}`);
+  }
+
+  skipSpace(): void {
+    const { text } = this;
+    while (this.pos < text.length) {
+      const c = text.charCodeAt(this.pos);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
+      this.pos++;
+    }
+  }
+
+  value(depth: number): JsonValue {
+    const { text } = this;
+    if (this.pos >= text.length) this.fail('unexpected end of text');
+    const c = text[this.pos];
+    switch (c) {
+      case '{':
+        return this.object(depth);
+      case '[':
+        return this.array(depth);
+      case '"':
+        return this.string();
+      case 't':
+        return this.literal('true', true);
+      case 'f':
+        return this.literal('false', false);
+      case 'n':
+        return this.literal('null', null);
+      default:
+        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.number();
+        return this.fail(`unexpected character ${JSON.stringify(c)}`);
+    }
+  }
+
+  private literal<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('unexpected word');
+    this.pos += word.length;
+    return value;
+  }
+
+  private number(): number | bigint {
+    NUMBER.lastIndex = this.pos;
+    const match = NUMBER.exec(this.text);
+    if (!match) return this.fail('malformed number');
+    const literal = match[0];
+    this.pos += literal.length;
+    const value = Number(literal);
+    if (match[1] === undefined && match[2] === undefined && !Number.isSafeInteger(value)) return BigInt(literal);
+    return value;
+  }
+
+  private string(): string {
+    const { text } = this;
+    this.pos++; // opening quote
+    let out = '';
+    let start = this.pos;
+    for (;;) {
+      if (this.pos >= text.length) this.fail('unterminated text');
+      const c = text.charCodeAt(this.pos);
+      if (c === 0x22) {
+        out += text.slice(start, this.pos);
+        this.pos++;
+        return out;
+      }
+      if (c === 0x5c) {
+        out += text.slice(start, this.pos);
+        out += this.escape();
+        start = this.pos;
+        continue;
+      }
+      if (c < 0x20) this.fail('control character in text');
+      this.pos++;
+    }
+  }
+
+  private escape(): string {
+    const { text } = this;
+    const c = text[this.pos + 1];
+    if (c === 'u') {
+      const hex = text.slice(this.pos + 2, this.pos + 6);
+      if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('malformed \\u escape');
+      this.pos += 6;
+      return String.fromCharCode(parseInt(hex, 16));
+    }
+    const plain = c === undefined ? undefined : ESCAPES[c];
+    if (plain === undefined) this.fail('malformed escape');
+    this.pos += 2;
+    return plain;
+  }
+
+  private array(depth: number): JsonValue[] {
+    if (depth >= MAX_DEPTH) this.fail('nested too deeply');
+    this.pos++;
+    const items: JsonValue[] = [];
+    this.skipSpace();
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return items;
+    }
+    for (;;) {
+      this.skipSpace();
+      items.push(this.value(depth + 1));
+      this.skipSpace();
+      const c = this.text[this.pos];
+      this.pos++;
+      if (c === ']') return items;
+      if (c !== ',') {
+        this.pos--;
+        this.fail("expected ',' or ']'");
+      }
+    }
+  }
+
+  private object(depth: number): JsonObject {
+    if (depth >= MAX_DEPTH) this.fail('nested too deeply');
+    this.pos++;
+    const object: JsonObject = {};
+    this.skipSpace();
+    if (this.text[this.pos] === '}') {
+      this.pos++;
+      return object;
+    }
+    for (;;) {
+      this.skipSpace();
+      if (this.text[this.pos] !== '"') this.fail('expected a key');
+      const key = this.string();
+      this.skipSpace();
+      if (this.text[this.pos] !== ':') this.fail("expected ':'");
+      this.pos++;
+      this.skipSpace();
+      const value = this.value(depth + 1);
+      if (key === '__proto__') {
+        // A plain assignment would replace the object's prototype.
+        Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+      } else {
+        object[key] = value;
+      }
+      this.skipSpace();
+      const c = this.text[this.pos];
+      this.pos++;
+      if (c === '}') return object;
+      if (c !== ',') {
+        this.pos--;
+        this.fail("expected ',' or '}'");
+      }
+    }
+  }
+}
+
+/**
+ * Writes JSON text like JSON.stringify (toJSON honoured, undefined, functions
+ * and symbols skipped in objects and written as null in lists, non-finite
+ * numbers as null), with bigints as their exact digits.
+ */
+export function stringifyJson(value: unknown): string {
+  const text = write(value, '', new Set());
+  if (text === undefined) throw new TypeError('stringifyJson: the value has no JSON form');
+  return text;
+}
+
+function write(input: unknown, key: string, open: Set<object>): string | undefined {
+  let value = input;
+  if (typeof value === 'object' && value !== null) {
+    const toJSON = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === 'function') value = toJSON.call(value, key);
+  }
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null';
+    case 'bigint':
+      return value.toString();
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (value === null) return 'null';
+  if (open.has(value)) throw new TypeError('stringifyJson: circular structure');
+  open.add(value);
+  try {
+    if (Array.isArray(value)) {
+      return `[${value.map((item, index) => write(item, String(index), open) ?? 'null').join(',')}]`;
+    }
+    const members: string[] = [];
+    for (const name of Object.keys(value)) {
+      const text = write((value as Record<string, unknown>)[name], name, open);
+      if (text !== undefined) members.push(`${JSON.stringify(name)}:${text}`);
+    }
+    return `{${members.join(',')}}`;
+  } finally {
+    open.delete(value);
+  }
+}

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { decodeMsgpack, encodeMsgpack } from './msgpack';
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+const fromHex = (text: string) => new Uint8Array(Buffer.from(text.replace(/\s+/g, ''), 'hex'));
+
+describe('encodeMsgpack / decodeMsgpack', () => {
+  it.each([
+    ['an id above the safe range', 9007199254740993n, 'cf0020000000000001'],
+    ['the largest uint64', 18446744073709551615n, 'cfffffffffffffffff'],
+    ['the smallest int64', -9223372036854775808n, 'd38000000000000000'],
+    ['a safe integer above 32 bits (epoch ms)', 1_700_000_000_123, 'cf0000018bcfe5687b'],
+    ['a negative safe integer below 32 bits', -5_000_000_000, 'd3fffffffed5fa0e00'],
+  ])('writes %s as a 64-bit integer, not a float', (_name, value, expected) => {
+    expect(hex(encodeMsgpack(value))).toBe(expected);
+    expect(decodeMsgpack(encodeMsgpack(value))).toBe(value);
+  });
+
+  it.each([
+    ['uint64 in the safe range', 'cf001fffffffffffff', 9007199254740991],
+    ['int64 in the safe range', 'd3ffe0000000000001', -9007199254740991],
+    ['uint64 just above it', 'cf0020000000000000', 9007199254740992n],
+    ['int64 just below it', 'd3ffdfffffffffffff', -9007199254740993n],
+    ['uint32', 'ceffffffff', 4294967295],
+    ['float64 1.0', 'cb3ff0000000000000', 1],
+    ['float64 0.5', 'cb3fe0000000000000', 0.5],
+  ])('reads %s as a number when it fits exactly, else a bigint', (_name, bytes, expected) => {
+    expect(decodeMsgpack(fromHex(bytes))).toBe(expected);
+  });
+
+  it('normalises nested values the same way', () => {
+    const value = { id: 9007199254740993n, small: 5n, list: [1n, { deep: 2n ** 60n }] };
+    expect(decodeMsgpack(encodeMsgpack(value))).toEqual({ id: 9007199254740993n, small: 5, list: [1, { deep: 2n ** 60n }] });
+  });
+
+  it.each([
+    ['an integer key', '81 01 a1 61', { '1': 'a' }],
+    ['a negative integer key', '81 ff a1 61', { '-1': 'a' }],
+    ['a uint64 key', '81 cf ffffffffffffffff a1 61', { '18446744073709551615': 'a' }],
+    ['a flag key', '81 c3 a1 61', { true: 'a' }],
+    ['a nil key', '81 c0 a1 61', { null: 'a' }],
+    ['a nested map with integer keys', '81 a1 6d 92 81 07 01 81 08 02', { m: [{ '7': 1 }, { '8': 2 }] }],
+  ])('turns %s into its text form, as JSON would have it', (_name, bytes, expected) => {
+    const value = decodeMsgpack(fromHex(bytes));
+    expect(value).toEqual(expected);
+    expect(Object.keys(value as object).every((key) => typeof key === 'string')).toBe(true);
+  });
+
+  it('skips undefined members and honours toJSON, as the JSON writer does', () => {
+    const when = new Date(Date.UTC(2024, 5, 1));
+    const value = { a: undefined, b: [undefined, 1], when, record: { toJSON: () => ({ code: 3 }) } };
+    expect(decodeMsgpack(encodeMsgpack(value))).toEqual({ b: [null, 1], when: when.toISOString(), record: { code: 3 } });
+  });
+
+  it('carries bytes as MessagePack binary', () => {
+    expect(decodeMsgpack(encodeMsgpack({ raw: new Uint8Array([1, 2, 3]) }))).toEqual({ raw: new Uint8Array([1, 2, 3]) });
+  });
+
+  it.each([
+    ['above uint64', 2n ** 64n],
+    ['below int64', -(2n ** 63n) - 1n],
+  ])('refuses a bigint %s instead of wrapping it', (_name, value) => {
+    expect(() => encodeMsgpack({ id: value })).toThrow(RangeError);
+  });
+
+  it('refuses circular structures', () => {
+    const loop: unknown[] = [];
+    loop.push(loop);
+    expect(() => encodeMsgpack(loop)).toThrow(TypeError);
+  });
+
+  it('refuses bytes that are not exactly one value', () => {
+    expect(() => decodeMsgpack(fromHex('01 02'))).toThrow();
+    expect(() => decodeMsgpack(fromHex('92 01'))).toThrow();
+  });
+
+  it('accepts an ArrayBuffer as well as a view into a larger buffer', () => {
+    const bytes = encodeMsgpack({ ok: true });
+    const padded = new Uint8Array(bytes.length + 4);
+    padded.set(bytes, 2);
+    expect(decodeMsgpack(padded.subarray(2, 2 + bytes.length))).toEqual({ ok: true });
+    expect(decodeMsgpack(bytes.slice().buffer)).toEqual({ ok: true });
+  });
+});

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BusinessClock } from './business_clock';
+
+afterEach(() => {
+  vi.useRealTimers();
+  BusinessClock.resetForTests();
+});
+
+describe('BusinessClock zone selection', () => {
+  it.each([
+    ['no id', undefined, 'Asia/Shanghai'],
+    ['null', null, 'Asia/Shanghai'],
+    ['an empty id', '', 'Asia/Shanghai'],
+    ['an id that is no zone', 'Mars/Olympus', 'Asia/Shanghai'],
+    ['a known zone', 'Asia/Tokyo', 'Asia/Tokyo'],
+  ])('%s selects %s', (_name, id, zone) => {
+    BusinessClock.use(id);
+    expect(BusinessClock.location).toBe(zone);
+  });
+
+  it('falls back to Asia/Shanghai after reset', () => {
+    BusinessClock.use('Asia/Tokyo');
+    BusinessClock.reset();
+    expect(BusinessClock.location).toBe('Asia/Shanghai');
+    expect(BusinessClock.format(0, 'HH:mm')).toBe('08:00');
+  });
+});
+
+describe('BusinessClock.format', () => {
+  // The suites run in America/Los_Angeles, where instant 0 is 1969-12-31 16:00.
+  it.each([
+    ['Asia/Tokyo', 0, 'HH:mm', '09:00'],
+    ['Asia/Shanghai', 0, 'yyyy-MM-dd HH:mm:ss', '1970-01-01 08:00:00'],
+    ['Asia/Shanghai', Date.UTC(2024, 4, 31, 16, 5), 'MM-dd HH:mm', '06-01 00:05'],
+    ['Asia/Shanghai', Date.UTC(2024, 2, 4, 22, 7, 9), 'M/d H:m:s', '3/5 6:7:9'],
+    ['Asia/Shanghai', Date.UTC(2024, 0, 1), "yy'年'M'月' 'o''clock'", "24年1月 o'clock"],
+    // Daylight saving: New York skips 02:00–03:00 on 2024-03-10 and repeats 01:00–02:00 on 2024-11-03.
+    ['America/New_York', Date.UTC(2024, 2, 10, 6, 59), 'MM-dd HH:mm', '03-10 01:59'],
+    ['America/New_York', Date.UTC(2024, 2, 10, 7, 0), 'MM-dd HH:mm', '03-10 03:00'],
+    ['America/New_York', Date.UTC(2024, 10, 3, 5, 30), 'HH:mm', '01:30'],
+    ['America/New_York', Date.UTC(2024, 10, 3, 6, 30), 'HH:mm', '01:30'],
+    ['Europe/Berlin', Date.UTC(2024, 6, 1, 22, 0), 'yyyy-MM-dd HH:mm', '2024-07-02 00:00'],
+  ])('in %s, %s with %j is %j', (zone, ms, pattern, text) => {
+    BusinessClock.use(zone);
+    expect(BusinessClock.format(ms, pattern)).toBe(text);
+  });
+
+  it('rejects a pattern field it does not know', () => {
+    expect(() => BusinessClock.format(0, 'EEE HH:mm')).toThrow(RangeError);
+  });
+});
+
+describe('BusinessClock readings', () => {
+  it('reads the instant in the store zone and keeps it unchanged', () => {
+    BusinessClock.use('Asia/Shanghai');
+    const ms = Date.UTC(2024, 4, 31, 16, 5, 7);
+    expect(BusinessClock.fromMs(ms)).toEqual({
+      ms,
+      year: 2024,
+      month: 6,
+      day: 1,
+      hour: 0,
+      minute: 5,
+      second: 7,
+      weekday: 6, // Saturday
+    });
+  });
+
+  it('reads the current time in the store zone', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2024, 0, 1, 23, 30)); // Monday evening in UTC, Tuesday in Tokyo
+    BusinessClock.use('Asia/Tokyo');
+    const now = BusinessClock.nowInStore();
+    expect([now.ms, now.day, now.hour, now.weekday]).toEqual([Date.UTC(2024, 0, 1, 23, 30), 2, 8, 2]);
+  });
+});
+
+describe('BusinessClock without zone data', () => {
+  it('reports it once, then reads every zone as Asia/Shanghai at UTC+08:00', () => {
+    vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
+      throw new RangeError('Invalid time zone specified');
+    });
+    expect(() => BusinessClock.initialize()).toThrow(/time-zone data/);
+    expect(BusinessClock.zoneDatabaseLoaded).toBe(false);
+    expect(() => BusinessClock.initialize()).not.toThrow();
+
+    BusinessClock.use('Asia/Tokyo');
+    expect(BusinessClock.location).toBe('Asia/Shanghai');
+    expect(BusinessClock.format(Date.UTC(2024, 4, 31, 16, 5), 'yyyy-MM-dd HH:mm')).toBe('2024-06-01 00:05');
+  });
+
+  it('finds the zone data of this runtime', () => {
+    BusinessClock.initialize();
+    expect(BusinessClock.zoneDatabaseLoaded).toBe(true);
+  });
+});

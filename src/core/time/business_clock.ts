@@ -1,0 +1,112 @@
+import { formatDatePattern } from './date_pattern';
+import { readAtFixedOffset, readWithFormatter, type StoreDateTime } from './store_date_time';
+
+export type { StoreDateTime } from './store_date_time';
+
+// The store clock: every time the terminal shows is read in the store's own
+// time zone (chosen from the signed-in user), never in the tablet's zone.
+// Instants stay epoch milliseconds; only their calendar reading changes.
+//
+// Zone data comes from the runtime's Intl support. When it is missing (a
+// runtime built without the zone database) every zone lookup fails, so the
+// clock falls back to the default zone, and reads Asia/Shanghai at the fixed
+// offset UTC+08:00, which that zone has kept without daylight saving since 1991.
+
+export const DEFAULT_STORE_ZONE = 'Asia/Shanghai';
+const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The cached formatter of a zone, or undefined when the runtime does not know the zone. */
+function formatterFor(zone: string): Intl.DateTimeFormat | undefined {
+  const cached = formatters.get(zone);
+  if (cached) return cached;
+  let made: Intl.DateTimeFormat;
+  try {
+    made = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      numberingSystem: 'latn',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+  } catch {
+    return undefined;
+  }
+  formatters.set(zone, made);
+  return made;
+}
+
+/** True when the runtime reads the default zone correctly (instant 0 is 08:00 on 1 January 1970 there). */
+function zoneDataWorks(): boolean {
+  const formatter = formatterFor(DEFAULT_STORE_ZONE);
+  if (!formatter) return false;
+  const t = readWithFormatter(formatter, 0);
+  return t.year === 1970 && t.month === 1 && t.day === 1 && t.hour === 8 && t.minute === 0;
+}
+
+export class BusinessClock {
+  private static selected: string | undefined;
+  private static initialized = false;
+  private static zoneData: boolean | undefined;
+
+  /** Whether zone data was found at start-up (undefined before `initialize`). */
+  static get zoneDatabaseLoaded(): boolean | undefined {
+    return BusinessClock.zoneData;
+  }
+
+  /** Checks the zone data once; later calls do nothing. Throws when it is missing (the clock then runs on UTC+08:00). */
+  static initialize(): void {
+    if (BusinessClock.initialized) return;
+    BusinessClock.initialized = true;
+    BusinessClock.zoneData = zoneDataWorks();
+    if (BusinessClock.zoneData) return;
+    if (BusinessClock.selected !== undefined) BusinessClock.selected = DEFAULT_STORE_ZONE;
+    throw new Error('time-zone data unavailable; store times use UTC+08:00');
+  }
+
+  /** Selects the store zone by its IANA id; a missing, empty or unknown id selects Asia/Shanghai. */
+  static use(timeZoneId?: string | null): void {
+    const id = timeZoneId ? timeZoneId : DEFAULT_STORE_ZONE;
+    BusinessClock.selected = BusinessClock.zoneData !== false && formatterFor(id) ? id : DEFAULT_STORE_ZONE;
+  }
+
+  /** Forgets the selected zone; the next read uses Asia/Shanghai. */
+  static reset(): void {
+    BusinessClock.selected = undefined;
+  }
+
+  /** The selected zone; selects Asia/Shanghai when none is. */
+  static get location(): string {
+    BusinessClock.selected ??= DEFAULT_STORE_ZONE;
+    return BusinessClock.selected;
+  }
+
+  /** The instant `ms` as read in the store zone. */
+  static fromMs(ms: number): StoreDateTime {
+    const formatter = BusinessClock.zoneData === false ? undefined : formatterFor(BusinessClock.location);
+    return formatter ? readWithFormatter(formatter, ms) : readAtFixedOffset(ms, SHANGHAI_OFFSET_MS);
+  }
+
+  /** The current instant as read in the store zone. */
+  static nowInStore(): StoreDateTime {
+    return BusinessClock.fromMs(Date.now());
+  }
+
+  /** `ms` in the store zone with a numeric date pattern such as "MM-dd HH:mm". */
+  static format(ms: number, pattern: string): string {
+    return formatDatePattern(BusinessClock.fromMs(ms), pattern);
+  }
+
+  /** Test set-up: no zone selected, zone data not yet checked. */
+  static resetForTests(): void {
+    BusinessClock.selected = undefined;
+    BusinessClock.initialized = false;
+    BusinessClock.zoneData = undefined;
+    formatters.clear();
+  }
+}

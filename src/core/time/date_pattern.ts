@@ -1,0 +1,70 @@
+import type { StoreDateTime } from './store_date_time';
+
+// Numeric date patterns in the Unicode syntax: letter runs are fields, text in
+// single quotes is literal ('' is one quote), anything else is copied as is.
+// Supported fields: y (yy = last two digits), M, d, H, m, s; a run of two pads to
+// two digits. Any other letter is a programming error and throws.
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+function field(letter: string, count: number, t: StoreDateTime): string {
+  switch (letter) {
+    case 'y':
+      return count === 2 ? pad(t.year % 100, 2) : pad(t.year, count);
+    case 'M':
+      if (count <= 2) return pad(t.month, count);
+      break;
+    case 'd':
+      if (count <= 2) return pad(t.day, count);
+      break;
+    case 'H':
+      if (count <= 2) return pad(t.hour, count);
+      break;
+    case 'm':
+      if (count <= 2) return pad(t.minute, count);
+      break;
+    case 's':
+      if (count <= 2) return pad(t.second, count);
+      break;
+  }
+  throw new RangeError(`unsupported date pattern field: ${letter.repeat(count)}`);
+}
+
+const isLetter = (c: string) => (c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z');
+
+export function formatDatePattern(t: StoreDateTime, pattern: string): string {
+  let out = '';
+  let i = 0;
+  while (i < pattern.length) {
+    const c = pattern.charAt(i);
+    if (c === "'") {
+      if (pattern.charAt(i + 1) === "'") {
+        out += "'";
+        i += 2;
+        continue;
+      }
+      // Quoted literal up to the closing quote (or the end); '' inside is one quote.
+      i += 1;
+      while (i < pattern.length) {
+        if (pattern.charAt(i) === "'") {
+          if (pattern.charAt(i + 1) !== "'") break;
+          i += 1;
+        }
+        out += pattern.charAt(i);
+        i += 1;
+      }
+      i += 1;
+    } else if (isLetter(c)) {
+      let end = i;
+      while (pattern.charAt(end) === c) end += 1;
+      out += field(c, end - i, t);
+      i = end;
+    } else {
+      out += c;
+      i += 1;
+    }
+  }
+  return out;
+}

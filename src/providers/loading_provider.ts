@@ -1,0 +1,38 @@
+import { atom } from 'jotai/vanilla';
+import { appStore, type AppStore } from '../core/state/store';
+
+// The busy overlay: a counter of running requests that asked for it. The app is
+// dimmed while the counter is above zero.
+
+const loadingCountAtom = atom(0);
+
+/** True while any request that raised the busy overlay is running. */
+export const loadingProvider = atom((get) => get(loadingCountAtom) > 0);
+
+export class LoadingNotifier {
+  constructor(private readonly store: AppStore) {}
+
+  /** One more request is running. */
+  show(): void {
+    this.store.set(loadingCountAtom, (count) => count + 1);
+  }
+
+  /** One request ended; an extra call at zero leaves the counter at zero. */
+  hide(): void {
+    this.store.set(loadingCountAtom, (count) => (count > 0 ? count - 1 : 0));
+  }
+}
+
+let notifier: LoadingNotifier | undefined;
+
+/** The busy-overlay notifier of the app store. */
+export function loadingNotifier(): LoadingNotifier {
+  notifier ??= new LoadingNotifier(appStore());
+  return notifier;
+}
+
+/** Test set-up: a fresh notifier on the given store. */
+export function resetLoadingNotifier(store: AppStore = appStore()): LoadingNotifier {
+  notifier = new LoadingNotifier(store);
+  return notifier;
+}
