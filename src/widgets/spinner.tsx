@@ -1,19 +1,19 @@
 import styles from './spinner.module.css';
 
 export interface SpinnerProps {
-  /** Edge of the square in px. */
-  size: number;
-  /** Stroke width in px. */
-  stroke: number;
-  /** CSS colour; defaults to the current text colour. */
+  /** Width and height in px. */
+  size?: number;
+  /** Line width in px. */
+  stroke?: number;
+  /** Any CSS colour; the brand orange by default, 'currentColor' to follow the text. */
   color?: string;
+  /** Accessible name. */
   label?: string;
 }
 
-/** A circular progress indicator. */
-export function Spinner({ size, stroke, color = 'currentColor', label }: SpinnerProps) {
-  const r = (size - stroke) / 2;
-  const c = 2 * Math.PI * r;
+/** A circular progress indicator that turns until it is removed. */
+export function Spinner({ size = 36, stroke = 4, color = 'var(--color-brand)', label = '加载中' }: SpinnerProps) {
+  const c = size / 2;
   return (
     <svg
       className={styles.spinner}
@@ -21,18 +21,10 @@ export function Spinner({ size, stroke, color = 'currentColor', label }: Spinner
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
-      aria-label={label ?? '加载中'}
+      aria-label={label}
+      style={{ color }}
     >
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke={color}
-        strokeWidth={stroke}
-        strokeLinecap="butt"
-        strokeDasharray={`${c * 0.7} ${c}`}
-      />
+      <circle className={styles.arc} cx={c} cy={c} r={(size - stroke) / 2} strokeWidth={stroke} pathLength={100} />
     </svg>
   );
 }

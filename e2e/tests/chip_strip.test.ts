@@ -1,0 +1,206 @@
+import type { Page } from 'playwright-core';
+import { INITIAL_SELECTED, LEADING_LABEL, STRIP_WIDTH } from '../fixtures/chip_strip_api';
+import { fixturePage } from '../harness/fixtures';
+import { expect, test } from '../harness/runner';
+
+// The filter chip strip's edge hints and automatic scrolling, on a 600 px strip
+// of area chips (e2e/fixtures/chip_strip.tsx). Positions are in px from the
+// left edge of the scrolling row.
+
+type Hint = 'none' | 'plain' | 'dark';
+
+interface StripState {
+  canLeft: boolean;
+  canRight: boolean;
+  hiddenLeft: boolean;
+  hiddenRight: boolean;
+  left: Hint;
+  right: Hint;
+  offset: number;
+  max: number;
+  viewport: number;
+  /** Each item: its label and its ends relative to the row's visible left edge. */
+  chips: { label: string; left: number; right: number }[];
+  /** The leading chip's left end and the last item's right end, relative to the fixture box. */
+  leadingLeft: number;
+  contentRight: number;
+}
+
+const ZONE = 44;
+
+// Page-side code goes as text so that nothing of the test's own compilation reaches the page.
+const PROBE = `(() => {
+  const root = document.querySelector('[data-testid="filter-chip-strip"]');
+  const row = document.querySelector('[data-testid="filter-chip-strip-row"]');
+  const box = document.querySelector('[data-testid="strip-box"]').getBoundingClientRect();
+  const r = row.getBoundingClientRect();
+  const hint = (side) => {
+    const el = document.querySelector('[data-testid="filter-chip-strip-hint-' + side + '"]');
+    return el ? (el.dataset.dark === 'true' ? 'dark' : 'plain') : 'none';
+  };
+  const chips = [...row.querySelectorAll('button')].map((b) => {
+    const c = b.getBoundingClientRect();
+    return { label: b.textContent, left: c.left - r.left, right: c.right - r.left };
+  });
+  const flag = (name) => root.dataset[name] === 'true';
+  return {
+    canLeft: flag('canLeft'), canRight: flag('canRight'), hiddenLeft: flag('hiddenLeft'), hiddenRight: flag('hiddenRight'),
+    left: hint('left'), right: hint('right'),
+    offset: row.scrollLeft, max: row.scrollWidth - row.clientWidth, viewport: row.clientWidth,
+    chips,
+    leadingLeft: root.querySelector('button').getBoundingClientRect().left - box.left,
+    contentRight: Math.min(r.right, chips.length ? r.left + chips[chips.length - 1].right : r.right) - box.left,
+  };
+})()`;
+
+// Resolves once the row has stopped moving: at least 260 ms (a frame's wait plus a 200 ms animation) and 3 still frames.
+const SETTLE = `new Promise((resolve) => {
+  const row = document.querySelector('[data-testid="filter-chip-strip-row"]');
+  const t0 = performance.now();
+  let last = row.scrollLeft, still = 0;
+  const tick = () => {
+    still = row.scrollLeft === last ? still + 1 : 0;
+    last = row.scrollLeft;
+    if (performance.now() - t0 > 260 && still >= 3) resolve(true); else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
+const state = (page: Page) => page.evaluate(PROBE) as Promise<StripState>;
+const settle = (page: Page) => page.evaluate(SETTLE);
+const select = async (page: Page, index: number) => {
+  await page.evaluate(`window.chipStrip.select(${index})`);
+  await settle(page);
+};
+const setCount = async (page: Page, count: number) => {
+  await page.evaluate(`window.chipStrip.setCount(${count})`);
+  await settle(page);
+};
+const scrollRow = async (page: Page, to: 'start' | 'end' | number) => {
+  const x = to === 'start' ? '0' : to === 'end' ? 'row.scrollWidth - row.clientWidth' : String(to);
+  await page.evaluate(`(() => { const row = document.querySelector('[data-testid="filter-chip-strip-row"]'); row.scrollLeft = ${x}; })()`);
+  await settle(page);
+};
+const tapHint = async (page: Page, side: 'left' | 'right') => {
+  await page.locator(`[data-testid="filter-chip-strip-hint-${side}"]`).click();
+  await settle(page);
+};
+
+function near(actual: number, expected: number, what: string) {
+  expect.ok(Math.abs(actual - expected) <= 1, `${what}: ${actual} is not ${expected}`);
+}
+
+function chip(s: StripState, index: number) {
+  const c = s.chips[index];
+  if (!c) throw new Error(`no chip ${index} among ${s.chips.length}`);
+  return c;
+}
+
+test('on the first frame the preselected chip is shown clear of the right hint, without animation', async () => {
+  const page = await fixturePage('chip_strip');
+  const s = await state(page);
+  expect.ok(s.offset > 0, 'row scrolled to the selection');
+  near(chip(s, INITIAL_SELECTED).right, s.viewport - ZONE, 'selected right end');
+  expect.deepEqual([s.left, s.right], ['plain', 'plain']);
+});
+
+test('a strip whose chips all fit shows no hints and sits at the right end', async () => {
+  const page = await fixturePage('chip_strip');
+  await setCount(page, 3);
+  const s = await state(page);
+  expect.deepEqual([s.canLeft, s.canRight, s.left, s.right], [false, false, 'none', 'none']);
+  near(s.contentRight, STRIP_WIDTH, 'last chip at the right edge');
+  expect.ok(s.leadingLeft > 8, `free space on the left (leading chip at ${s.leadingLeft})`);
+});
+
+test('at the start only the right hint shows, at the end only the left one', async () => {
+  const page = await fixturePage('chip_strip');
+  await select(page, -1);
+  let s = await state(page);
+  expect.equal(s.offset, 0);
+  expect.deepEqual([s.left, s.right], ['none', 'plain']);
+  await scrollRow(page, 'end');
+  s = await state(page);
+  expect.deepEqual([s.left, s.right], ['plain', 'none']);
+});
+
+test('a selected chip hidden on the left darkens the left hint, which brings it back; the plain hint scrolls to the far end', async () => {
+  const page = await fixturePage('chip_strip');
+  await select(page, 3);
+  await scrollRow(page, 'end');
+  let s = await state(page);
+  expect.deepEqual([s.hiddenLeft, s.left, s.right], [true, 'dark', 'none']);
+
+  await tapHint(page, 'left');
+  s = await state(page);
+  near(chip(s, 3).left, ZONE, 'revealed chip left end');
+  expect.deepEqual([s.left, s.right], ['plain', 'plain']);
+
+  await tapHint(page, 'right');
+  s = await state(page);
+  near(s.offset, s.max, 'offset after the plain right hint');
+  expect.equal(s.left, 'dark');
+});
+
+test('the plain left hint scrolls back to the start', async () => {
+  const page = await fixturePage('chip_strip');
+  await select(page, 15);
+  await scrollRow(page, 'end');
+  let s = await state(page);
+  expect.equal(s.left, 'plain');
+  await tapHint(page, 'left');
+  s = await state(page);
+  expect.equal(s.offset, 0);
+  expect.equal(s.right, 'dark');
+});
+
+test('selecting a chip under the right hint scrolls its right end to 44 px from the edge', async () => {
+  const page = await fixturePage('chip_strip');
+  await select(page, -1);
+  let s = await state(page);
+  const index = s.chips.findIndex((c) => c.right > s.viewport - ZONE && c.left < s.viewport);
+  expect.ok(index >= 0, 'a chip straddles the right hint zone');
+  await select(page, index);
+  s = await state(page);
+  near(chip(s, index).right, s.viewport - ZONE, 'selected right end');
+});
+
+test('a tap through the fade on the already selected chip reveals it again', async () => {
+  const page = await fixturePage('chip_strip');
+  await select(page, 5);
+  let s = await state(page);
+  // Put the selected chip's right end 30 px from the edge: under the fade, clear of the 20 px tap target.
+  await scrollRow(page, s.offset + chip(s, 5).right - (s.viewport - 30));
+  s = await state(page);
+  const under = chip(s, 5).right;
+  expect.ok(under > s.viewport - ZONE && under < s.viewport - 20, `chip right end ${under} under the fade`);
+  const label = chip(s, 5).label;
+  await page.getByRole('button', { name: label, exact: true }).click({ position: { x: 4, y: 4 } });
+  await settle(page);
+  s = await state(page);
+  near(chip(s, 5).right, s.viewport - ZONE, 'chip revealed');
+});
+
+test('moving the selection to the leading chip scrolls the row back to its start', async () => {
+  const page = await fixturePage('chip_strip');
+  expect.ok((await state(page)).offset > 0);
+  await page.getByRole('button', { name: LEADING_LABEL, exact: true }).click();
+  await settle(page);
+  expect.equal((await state(page)).offset, 0);
+});
+
+test('changing the number of items keeps the measurement working', async () => {
+  const page = await fixturePage('chip_strip');
+  await setCount(page, 30);
+  await select(page, 29);
+  let s = await state(page);
+  near(s.offset, s.max, 'last of 30 revealed');
+  expect.equal(s.right, 'none');
+
+  await setCount(page, 12);
+  await select(page, 11);
+  s = await state(page);
+  near(s.offset, s.max, 'last of 12 revealed');
+  await select(page, 0);
+  expect.equal((await state(page)).offset, 0);
+});

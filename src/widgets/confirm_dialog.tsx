@@ -1,0 +1,42 @@
+import { modalHost } from '../providers/modal_provider';
+import { controls } from '../theme/controls';
+import styles from './confirm_dialog.module.css';
+
+export interface ConfirmDialogOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel: string;
+}
+
+interface ConfirmDialogProps extends ConfirmDialogOptions {
+  onAnswer: (confirmed: boolean) => void;
+}
+
+function ConfirmDialog({ title, message, confirmLabel, cancelLabel, onAnswer }: ConfirmDialogProps) {
+  return (
+    <div className={styles.dialog}>
+      <h2 className={styles.title}>{title}</h2>
+      <p className={styles.message}>{message}</p>
+      <hr className={controls.divider} />
+      <div className={styles.actions}>
+        <button type="button" className={`${controls.textButton} ${styles.action} ${styles.cancel}`} onClick={() => onAnswer(false)}>
+          {cancelLabel}
+        </button>
+        <span className={styles.separator} />
+        <button type="button" className={`${controls.textButton} ${styles.action}`} onClick={() => onAnswer(true)}>
+          {confirmLabel}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Asks a yes/no question; true only when the user taps the confirm button. */
+export async function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
+  const { result } = modalHost().open<boolean>(
+    ({ close }) => <ConfirmDialog {...options} onAnswer={close} />,
+    { kind: 'dialog', dismissResult: false, label: options.title },
+  );
+  return (await result) === true;
+}
