@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installLogSink } from '../core/log/log';
-import { runStartup, STARTUP_LABELS, type StartupSteps } from './startup';
+import { ENGINE_LABEL, installGlobalErrorHandlers, runStartup, STARTUP_LABELS, ZONE_LABEL, type StartupSteps } from './startup';
 
 function steps(failing: Partial<Record<keyof StartupSteps, unknown>>) {
   const ran: string[] = [];
@@ -67,5 +67,21 @@ describe('runStartup', () => {
     expect(ran.at(-1)).toBe('runApp');
     // A thrown value without a stack writes exactly one line.
     expect(lines).toEqual([`🔴 [${STARTUP_LABELS.userAgent}] no device info`]);
+  });
+});
+
+describe('installGlobalErrorHandlers', () => {
+  it('reports an unhandled rejection as an async escape and an uncaught error as an engine error, and marks both handled', () => {
+    const lines: string[] = [];
+    installLogSink((l) => lines.push(l));
+    const target = new EventTarget();
+    installGlobalErrorHandlers(target as unknown as Window);
+    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: 'button action failed' });
+    target.dispatchEvent(rejection);
+    const error = new Error('callback threw');
+    const uncaught = Object.assign(new Event('error', { cancelable: true }), { error, message: error.message });
+    target.dispatchEvent(uncaught);
+    expect(rejection.defaultPrevented && uncaught.defaultPrevented).toBe(true);
+    expect(lines).toEqual([`🔴 [${ZONE_LABEL}] button action failed`, `🔴 [${ENGINE_LABEL}] Error: callback threw`, error.stack]);
   });
 });
