@@ -41,6 +41,14 @@ describe('control handler', () => {
     clearFaults: () => void calls.push('clearFaults'),
     requests: () => [],
     clearRequests: () => void calls.push('clearRequests'),
+    identity: {
+      rotateLoginKey: async () => 'lk-test',
+      expireSessionKeys: () => 0,
+      setTokenTtl: () => {},
+      activationCodes: () => [],
+      issueActivationCode: () => ({ code: 'ABCD2345', tenantId: 1002n, deviceId: null }),
+      stats: () => ({ loginKeyFetches: 0, challenges: 0, logins: 0, loginSuccesses: 0, refreshes: 0, verifications: 0, logouts: 0, activations: 0, handshakes: 0 }),
+    },
   };
   const handle = createControlHandler(control);
   const request = (remoteAddress: string, method: string, path: string): SimRequest => ({

@@ -6,6 +6,7 @@ import { parseFaultSpec } from './faults';
 import type { Handler } from './http/router';
 import { json, noContent, problem, Router } from './http/router';
 import type { LoggedRequest } from './request_log';
+import type { IdentityControl } from './venue/identity';
 
 export const CONTROL_PREFIX = '/__sim/';
 
@@ -25,6 +26,8 @@ export interface SimControl {
   clearFaults(): void;
   requests(): LoggedRequest[];
   clearRequests(): void;
+  /** Login key, session keys, token lifetime, activation codes and counters of the current venue. */
+  readonly identity: IdentityControl;
 }
 
 export function isControlPath(path: string): boolean {
@@ -70,7 +73,32 @@ export function createControlHandler(control: SimControl): Handler {
     .delete('/__sim/requests', () => {
       control.clearRequests();
       return noContent();
-    });
+    })
+    .post('/__sim/identity/rotate-login-key', async () => json(200, { keyId: await control.identity.rotateLoginKey() }))
+    .post('/__sim/identity/expire-session-key', (req) => {
+      const deviceId = (req.body as { deviceId?: unknown } | undefined)?.deviceId;
+      if (deviceId !== undefined && typeof deviceId !== 'string') return badRequest('"deviceId" must be a text');
+      return json(200, { expired: control.identity.expireSessionKeys(deviceId) });
+    })
+    .post('/__sim/identity/token-ttl', (req) => {
+      const seconds = (req.body as { seconds?: unknown } | undefined)?.seconds;
+      if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1) return badRequest('"seconds" must be a positive integer');
+      control.identity.setTokenTtl(seconds);
+      return json(200, { seconds });
+    })
+    .get('/__sim/identity/activation-codes', () => json(200, control.identity.activationCodes()))
+    .post('/__sim/identity/activation-codes', (req) => {
+      const tenantId = (req.body as { tenantId?: unknown } | undefined)?.tenantId;
+      if (tenantId !== undefined && !(typeof tenantId === 'bigint' || (typeof tenantId === 'number' && Number.isSafeInteger(tenantId)))) {
+        return badRequest('"tenantId" must be an integer');
+      }
+      try {
+        return json(200, control.identity.issueActivationCode(tenantId === undefined ? undefined : BigInt(tenantId)));
+      } catch (error) {
+        return badRequest(error instanceof Error ? error.message : 'No such tenant');
+      }
+    })
+    .get('/__sim/identity/stats', () => json(200, control.identity.stats()));
 
   return (req) => {
     if (!isLoopbackAddress(req.remoteAddress)) return problem(403, { title: 'Forbidden', detail: 'The control API answers loopback connections only' });

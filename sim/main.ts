@@ -47,18 +47,21 @@ function banner(sim: SimServer, serving: boolean): string {
     serving ? `  Open:     ${sim.url}/` : `  API:      ${sim.url}/`,
     `  Control:  ${sim.url}${CONTROL_PREFIX}`,
     '',
-    '  Demo accounts',
+    '  Demo accounts (account / password  name  permissions)',
     ...sim.venue.demoAccounts().flatMap(describeTenant),
     '',
   ];
+  if (!sim.venue.identity.attestation) {
+    lines.push('  Warning: VITE_ATTEST_KEY / VITE_ATTEST_KEY_ID are not set or malformed: every sign-in will be refused.', '');
+  }
   return lines.join('\n');
 }
 
 function describeTenant(t: DemoTenantAccounts): string[] {
   const lines = [`    ${t.tenantName}  (tenant ${t.tenantId}, ${t.encrypted ? 'encrypted' : 'plain text'})`];
   if (t.accounts.length === 0) lines.push('      no sign-in accounts yet');
-  for (const a of t.accounts) lines.push(`      ${a.account} / ${a.password}  ${a.name}`);
-  if (t.activationCodes.length > 0) lines.push(`      activation codes: ${t.activationCodes.join(', ')}`);
+  for (const a of t.accounts) lines.push(`      ${a.account} / ${a.password}  ${a.name}  ${a.permissions.join(', ')}`);
+  if (t.encrypted) lines.push(`      unused activation codes: ${t.activationCodes.length > 0 ? t.activationCodes.join(', ') : 'none'}`);
   return lines;
 }
 

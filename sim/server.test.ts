@@ -7,7 +7,6 @@ import type { SimServer } from './server';
 import { CORS_ALLOWED_HEADERS, createSimServer } from './server';
 
 const DEV_ORIGIN = 'http://localhost:5173';
-const START = Date.parse('2026-12-21T10:30:00+08:00');
 
 let sim: SimServer;
 let fixture: string;
@@ -218,10 +217,10 @@ describe('injected faults', () => {
 describe('control API', () => {
   const clockNow = async () => (await control('GET', 'clock')).json() as { now: number; iso: string };
 
-  it('starts the clock at the venue instant and advances it', async () => {
+  it('runs the clock on the real time of day and advances it', async () => {
+    const started = Date.now();
     const before = await clockNow();
-    expect(before.now - START).toBeGreaterThanOrEqual(0);
-    expect(before.now - START).toBeLessThan(60_000);
+    expect(Math.abs(before.now - started)).toBeLessThan(60_000);
     expect(before.iso).toBe(new Date(before.now).toISOString());
 
     const advanced = (await control('POST', 'clock/advance', { ms: 3_600_000 })).json() as { now: number };
@@ -230,7 +229,7 @@ describe('control API', () => {
     expect(sim.venue.now()).toBeGreaterThanOrEqual(advanced.now);
 
     await control('POST', 'reset');
-    expect((await clockNow()).now - START).toBeLessThan(60_000);
+    expect(Math.abs((await clockNow()).now - Date.now())).toBeLessThan(60_000);
   });
 
   it.each([{}, { ms: -1 }, { ms: '60000' }])('refuses to advance the clock by %j', async (body) => {

@@ -8,6 +8,9 @@ import { compose } from './http/router';
 import type { LoggedRequest } from './request_log';
 import { RequestLog } from './request_log';
 import { createServiceRouters } from './services';
+import { encryptionLayer } from './services/encryption_layer';
+import type { IdentityControl, LoginKeyPair } from './venue/identity';
+import { generateLoginKey } from './venue/identity';
 import type { VenueOptions } from './venue/venue';
 import { Venue } from './venue/venue';
 
@@ -18,17 +21,24 @@ export interface ServiceEntry {
 }
 
 /** The layers around every service router, outermost first. */
-function createLayers(_venue: Venue): Layer[] {
-  return [];
+function createLayers(venue: Venue): Layer[] {
+  return [encryptionLayer(venue)];
 }
 
 export class SimState implements SimControl {
   readonly faults = new FaultTable();
   readonly log = new RequestLog();
   private current!: { venue: Venue; services: ReadonlyMap<string, ServiceEntry> };
+  /** The login key of the first venue; a reset brings it back after rotations. */
+  private readonly loginKey: LoginKeyPair;
 
   constructor(private readonly venueOptions: VenueOptions) {
+    this.loginKey = venueOptions.loginKey ?? generateLoginKey();
     this.build();
+  }
+
+  get identity(): IdentityControl {
+    return this.current.venue.identity;
   }
 
   get venue(): Venue {
@@ -40,7 +50,9 @@ export class SimState implements SimControl {
   }
 
   private build(): void {
-    const venue = new Venue(this.venueOptions);
+    // The served venue runs on the real time of day (the terminal shows times against its own clock);
+    // a fixed start is for unit tests that build a Venue themselves.
+    const venue = new Venue({ start: Date.now(), ...this.venueOptions, loginKey: this.loginKey });
     const layers = createLayers(venue);
     const services = new Map<string, ServiceEntry>();
     for (const [name, router] of createServiceRouters(venue)) services.set(name, { router, handle: compose(layers, router.handle) });

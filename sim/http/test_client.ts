@@ -7,6 +7,8 @@ import { parse, stringify } from './json';
 export interface RawResponse {
   status: number;
   headers: IncomingHttpHeaders;
+  /** The body's bytes as received. */
+  body: Buffer;
   text: string;
   json(): unknown;
 }
@@ -34,8 +36,9 @@ export function send(baseUrl: string, path: string, init: RawRequest = {}): Prom
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('error', reject);
       res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => parse(text) });
+        const body = Buffer.concat(chunks);
+        const text = body.toString('utf8');
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text, json: () => parse(text) });
       });
     });
     req.on('error', reject);

@@ -51,3 +51,29 @@ describe('Venue', () => {
     expect(stringify({ id: big })).toBe(`{"id":${big!.toString()}}`);
   });
 });
+
+describe('demo accounts', () => {
+  it('lists every account with its password, and the unused codes of the encrypted tenant only', () => {
+    const venue = new Venue();
+    const [plain, encrypted] = venue.demoAccounts();
+    expect(plain).toMatchObject({ tenantId: 1001n, encrypted: false, activationCodes: [] });
+    expect(encrypted).toMatchObject({ tenantId: 1002n, encrypted: true });
+    for (const tenant of [plain!, encrypted!]) {
+      expect(tenant.accounts.length).toBeGreaterThanOrEqual(2);
+      for (const a of tenant.accounts) expect(venue.user(a.account)).toMatchObject({ password: a.password, tenantId: tenant.tenantId });
+    }
+    expect(encrypted!.accounts.some((a) => a.permissions.includes('*'))).toBe(true);
+    expect(encrypted!.activationCodes.length).toBeGreaterThan(0);
+    for (const code of encrypted!.activationCodes) expect(code).toMatch(/^[A-Z0-9]{8}$/);
+
+    const used = encrypted!.activationCodes[0]!;
+    venue.identity.enroll(venue.activationCode(used)!, 'b'.repeat(32), null);
+    expect(venue.demoAccounts()[1]!.activationCodes).not.toContain(used);
+  });
+
+  it('draws the same codes from the same seed', () => {
+    const codes = (seed: number) => new Venue({ seed }).demoAccounts()[1]!.activationCodes;
+    expect(codes(7)).toEqual(codes(7));
+    expect(codes(8)).not.toEqual(codes(7));
+  });
+});

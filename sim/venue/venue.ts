@@ -3,6 +3,8 @@
 // one from the same seed. Ids are bigint because real ids are 64-bit and some
 // exceed 2^53.
 import { DEFAULT_START, SimClock } from './clock';
+import type { AttestationKey, LoginKeyPair } from './identity';
+import { attestationKeyFromEnv, IdentityState } from './identity';
 import { Random } from './random';
 
 export type VenueSize = 'demo' | 'large';
@@ -20,9 +22,27 @@ export interface Store {
 export interface User {
   id: bigint;
   tenantId: bigint;
+  /** What the greeter types to sign in; unique across tenants. */
   account: string;
+  /** Demo value, compared as typed. */
+  password: string;
   name: string;
+  /** The staff code shown beside the name. */
+  code: string;
+  phone: string;
+  /** The first store is the one a sign-in opens. */
   storeIds: bigint[];
+  roles: string[];
+  /** Permission codes granted, wildcard forms included. */
+  permissions: string[];
+}
+
+/** A one-time activation code of an encrypted tenant; bound to the first device that uses it. */
+export interface ActivationCode {
+  code: string;
+  tenantId: bigint;
+  /** The crypto device id it was first used by; absent while unused. */
+  deviceId?: string;
 }
 
 export interface Tenant {
@@ -39,7 +59,8 @@ export interface DemoTenantAccounts {
   tenantId: bigint;
   tenantName: string;
   encrypted: boolean;
-  accounts: { account: string; password: string; name: string }[];
+  accounts: { account: string; password: string; name: string; permissions: string[] }[];
+  /** The codes no device has used yet. */
   activationCodes: string[];
 }
 
@@ -51,6 +72,10 @@ export interface VenueOptions {
   start?: number;
   /** Monotonic ms source for the clock (tests). */
   elapsed?: () => number;
+  /** The login key pair to start with; generated on first use when absent. */
+  loginKey?: LoginKeyPair;
+  /** The attestation key and its id; read from the environment when absent. */
+  attestation?: AttestationKey;
 }
 
 export const DEFAULT_SEED = 20261221;
@@ -63,6 +88,10 @@ export class Venue {
   readonly clock: SimClock;
   readonly random: Random;
   readonly tenants: Tenant[];
+  readonly activationCodes: ActivationCode[] = [];
+  /** Sign-in, tokens, enrolled devices and session keys. */
+  readonly identity: IdentityState;
+  private readonly codeRandom: Random;
 
   constructor(options: VenueOptions = {}) {
     this.seed = options.seed ?? DEFAULT_SEED;
@@ -70,7 +99,16 @@ export class Venue {
     this.tokenTtlSeconds = options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS;
     this.clock = new SimClock(options.start ?? DEFAULT_START, options.elapsed);
     this.random = new Random(this.seed);
+    this.codeRandom = this.random.derive('activation-codes');
     this.tenants = demoTenants();
+    for (const tenant of this.tenants.filter((t) => t.encrypted)) {
+      for (let i = 0; i < DEMO_ACTIVATION_CODES; i++) this.issueActivationCode(tenant.id);
+    }
+    this.identity = new IdentityState(this, {
+      tokenTtlSeconds: this.tokenTtlSeconds,
+      loginKey: options.loginKey,
+      attestation: options.attestation ?? attestationKeyFromEnv(process.env),
+    });
   }
 
   now(): number {
@@ -93,28 +131,103 @@ export class Venue {
     return undefined;
   }
 
+  /** The user who signs in with this account, in any tenant. */
+  user(account: string): User | undefined {
+    for (const tenant of this.tenants) {
+      const user = tenant.users.find((u) => u.account === account);
+      if (user) return user;
+    }
+    return undefined;
+  }
+
+  userById(id: bigint): User | undefined {
+    for (const tenant of this.tenants) {
+      const user = tenant.users.find((u) => u.id === id);
+      if (user) return user;
+    }
+    return undefined;
+  }
+
+  /** A new unused code for an encrypted tenant: eight upper-case letters and digits. */
+  issueActivationCode(tenantId: bigint): ActivationCode {
+    const tenant = this.tenant(tenantId);
+    if (!tenant?.encrypted) throw new RangeError(`Tenant ${tenantId} does not encrypt its data`);
+    let code: string;
+    do {
+      code = Array.from({ length: 8 }, () => this.codeRandom.pick(CODE_ALPHABET)).join('');
+    } while (this.activationCodes.some((c) => c.code === code));
+    const entry: ActivationCode = { code, tenantId };
+    this.activationCodes.push(entry);
+    return entry;
+  }
+
+  activationCode(code: string): ActivationCode | undefined {
+    return this.activationCodes.find((c) => c.code === code);
+  }
+
   demoAccounts(): DemoTenantAccounts[] {
     return this.tenants.map((t) => ({
       tenantId: t.id,
       tenantName: t.name,
       encrypted: t.encrypted,
-      accounts: [],
-      activationCodes: [],
+      accounts: t.users.map((u) => ({ account: u.account, password: u.password, name: u.name, permissions: [...u.permissions] })),
+      activationCodes: this.activationCodes.filter((c) => c.tenantId === t.id && c.deviceId === undefined).map((c) => c.code),
     }));
   }
 }
 
+const DEMO_ACTIVATION_CODES = 3;
+// Upper-case letters and digits without the look-alikes 0/O and 1/I, which a greeter would mistype.
+const CODE_ALPHABET = [...'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'];
+
+type DemoUser = Pick<User, 'id' | 'account' | 'password' | 'name' | 'code' | 'phone' | 'roles' | 'permissions'>;
+
 function demoTenants(): Tenant[] {
-  const tenant = (id: bigint, name: string, encrypted: boolean, storeId: bigint, storeName: string): Tenant => ({
+  const tenant = (id: bigint, name: string, encrypted: boolean, storeId: bigint, storeName: string, users: DemoUser[]): Tenant => ({
     id,
     name,
     encrypted,
     stores: [{ id: storeId, tenantId: id, name: storeName, timeZone: 'Asia/Shanghai' }],
-    users: [],
+    users: users.map((u) => ({ ...u, tenantId: id, storeIds: [storeId] })),
   });
   return [
-    tenant(1001n, '松涛足道（明文演示）', false, 2001n, '松涛足道·滨江店'),
+    tenant(1001n, '松涛足道（明文演示）', false, 2001n, '松涛足道·滨江店', [
+      { id: 30001n, account: 'greeter01', password: 'demo1234', name: '林晓雨', code: 'YB001', phone: '13800001001', roles: ['greeter'], permissions: ['greeter:*'] },
+      {
+        id: 30002n,
+        account: 'viewer01',
+        password: 'demo1234',
+        name: '周一鸣',
+        code: 'YB002',
+        phone: '13800001002',
+        roles: ['greeter'],
+        permissions: ['greeter:board:view', 'greeter:booking:view'],
+      },
+      {
+        id: 30003n,
+        account: 'reception01',
+        password: 'demo1234',
+        name: '王思琪',
+        code: 'YB003',
+        phone: '13800001003',
+        roles: ['greeter'],
+        permissions: ['greeter:board:view', 'greeter:booking:*', 'greeter:seat:open'],
+      },
+    ]),
     // A store id above 2^53: every path that carries it must keep it exact.
-    tenant(1002n, '松涛足道（加密演示）', true, 9007199254740993n, '松涛足道·湖畔店'),
+    tenant(1002n, '松涛足道（加密演示）', true, 9007199254740993n, '松涛足道·湖畔店', [
+      { id: 40001n, account: 'manager02', password: 'demo5678', name: '陈建国', code: 'DZ001', phone: '13900002001', roles: ['manager'], permissions: ['*'] },
+      { id: 40002n, account: 'greeter02', password: 'demo5678', name: '赵安琪', code: 'YB101', phone: '13900002002', roles: ['greeter'], permissions: ['greeter:*'] },
+      {
+        id: 40003n,
+        account: 'viewer02',
+        password: 'demo5678',
+        name: '孙浩然',
+        code: 'YB102',
+        phone: '13900002003',
+        roles: ['greeter'],
+        permissions: ['greeter:board:view', 'greeter:booking:view'],
+      },
+    ]),
   ];
 }

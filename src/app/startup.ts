@@ -12,6 +12,9 @@ export const STARTUP_LABELS = {
   orientation: '横屏锁定失败，屏幕方向交给系统',
 } as const;
 
+/** Sent when the real User-Agent could not be built. */
+export const DEFAULT_USER_AGENT = 'Orvix/0.0.0+0 (Greeter; Linux; Android unknown; unknown)';
+
 export const ZONE_LABEL = '未捕获的异步异常';
 export const ENGINE_LABEL = '引擎层未捕获异常';
 

@@ -1,0 +1,34 @@
+import { simUrl } from './context';
+
+// The simulated venue's loopback control API, for browser tests.
+
+async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(new URL(`/__sim/${path}`, simUrl()), {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`sim control ${method} ${path}: ${res.status} ${await res.text()}`);
+  const text = await res.text();
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+export interface IdentityStats {
+  loginKeyFetches: number;
+  logins: number;
+  loginSuccesses: number;
+  refreshes: number;
+  verifications: number;
+  logouts: number;
+  activations: number;
+  handshakes: number;
+}
+
+export const sim = {
+  stats: () => call<IdentityStats>('GET', 'identity/stats'),
+  rotateLoginKey: () => call<{ keyId: string }>('POST', 'identity/rotate-login-key'),
+  expireSessionKeys: () => call<{ expired: number }>('POST', 'identity/expire-session-key', {}),
+  setTokenTtl: (seconds: number) => call('POST', 'identity/token-ttl', { seconds }),
+  /** A fresh one-time activation code of the encrypted demo tenant. */
+  issueActivationCode: async () => (await call<{ code: string }>('POST', 'identity/activation-codes', {})).code,
+};

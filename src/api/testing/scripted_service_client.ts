@@ -1,0 +1,76 @@
+import type { ApiException } from '../../core/network/api_exception';
+import { HttpFailure, type HttpFailureKind } from '../../core/network/http_failure';
+import type { HttpMethod, RequestOptions, ServiceClient, ServiceResponse } from '../../core/network/service_client';
+
+// A service client for tests, answered per method and path. A handler gets the
+// call and answers data (wrapped as an unwrapped envelope), a whole response,
+// or throws. Calls without a handler fail loudly.
+
+export interface RecordedCall {
+  method: HttpMethod;
+  path: string;
+  body: unknown;
+  options: RequestOptions | undefined;
+}
+
+export type Answer = { data: unknown } | { response: ServiceResponse };
+export type Handler = (call: RecordedCall, index: number) => Answer | Promise<Answer>;
+
+export class ScriptedServiceClient implements ServiceClient {
+  readonly calls: RecordedCall[] = [];
+  private readonly handlers = new Map<string, Handler>();
+
+  /** Answers every call of method and path with the handler. */
+  on(method: HttpMethod, path: string, handler: Handler): this {
+    this.handlers.set(`${method} ${path}`, handler);
+    return this;
+  }
+
+  callsTo(method: HttpMethod, path: string): RecordedCall[] {
+    return this.calls.filter((c) => c.method === method && c.path === path);
+  }
+
+  async request(method: HttpMethod, path: string, body?: unknown, options?: RequestOptions): Promise<ServiceResponse> {
+    const call = { method, path, body, options };
+    const index = this.callsTo(method, path).length;
+    this.calls.push(call);
+    const handler = this.handlers.get(`${method} ${path}`);
+    if (!handler) throw new Error(`no answer scripted for ${method} ${path}`);
+    const answer = await handler(call, index);
+    return 'response' in answer ? answer.response : { status: 200, body: answer.data, unwrapped: true };
+  }
+
+  get(path: string, options?: RequestOptions): Promise<ServiceResponse> {
+    return this.request('GET', path, undefined, options);
+  }
+
+  post(path: string, body?: unknown, options?: RequestOptions): Promise<ServiceResponse> {
+    return this.request('POST', path, body, options);
+  }
+}
+
+/** The failure record the pipeline raises for a call. */
+export function httpFailure(
+  inner: ApiException | undefined,
+  options: { status?: number; body?: unknown; kind?: HttpFailureKind; path?: string; message?: string } = {},
+): HttpFailure {
+  const { status, body, kind = status === undefined ? 'connectionError' : 'badResponse', path = '/', message } = options;
+  return new HttpFailure(
+    { method: 'POST', path, headers: {}, responseType: 'json', extra: {} },
+    kind,
+    status === undefined ? undefined : { status, headers: {}, body },
+    inner,
+    message,
+  );
+}
+
+/** A promise with its settle functions, for answers the test releases. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -1,0 +1,465 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type PrimitiveAtom, atom, createStore } from 'jotai/vanilla';
+import { AsyncValue } from './async_value';
+import { BoardNotifier, type SessionKey, derivedFromData } from './board_notifier';
+import type { AppStore } from './store';
+
+interface Board {
+  readonly rooms: readonly string[];
+}
+
+interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise chain run to its end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** A request the holder sent: the session it was sent under, and its answer, given by the test. */
+interface Request extends Deferred<Board> {
+  readonly key: SessionKey | null;
+}
+
+/** A holder whose fetch waits for the test to answer each request. */
+class ScriptedBoard extends BoardNotifier<Board> {
+  readonly requests: Request[] = [];
+  rebuilds = 0;
+
+  constructor(
+    store: AppStore,
+    private readonly keyAtom: PrimitiveAtom<SessionKey | null>,
+  ) {
+    super({ store, sessionKey: keyAtom });
+  }
+
+  protected fetch(): Promise<Board> {
+    const request = { ...deferred<Board>(), key: this.store.get(this.keyAtom) };
+    this.requests.push(request);
+    return request.promise;
+  }
+
+  protected override onRebuild(): void {
+    this.rebuilds++;
+  }
+
+  /** Answers request `index` and lets the holder take the answer in. */
+  async answer(index: number, outcome: Board | Error): Promise<void> {
+    const request = this.requests[index]!;
+    if (outcome instanceof Error) request.reject(outcome);
+    else request.resolve(outcome);
+    await settle();
+  }
+}
+
+const storeA: SessionKey = { storeId: 1n, tenantId: 7n, userId: 9007199254740993n };
+const storeB: SessionKey = { storeId: 2n, tenantId: 7n, userId: 9007199254740993n };
+
+const board = (...rooms: string[]): Board => ({ rooms });
+
+function setUp(key: SessionKey | null = storeA) {
+  const store = createStore();
+  const keyAtom = atom<SessionKey | null>(key);
+  const holder = new ScriptedBoard(store, keyAtom);
+  return {
+    store,
+    holder,
+    state: () => store.get(holder.provider),
+    setKey: (next: SessionKey | null) => store.set(keyAtom, next),
+  };
+}
+
+/** A holder that has shown `shown` after its first load. */
+async function withData(shown: Board) {
+  const t = setUp();
+  t.state();
+  await t.holder.answer(0, shown);
+  return t;
+}
+
+describe('BoardNotifier: creation and builds', () => {
+  it('sends nothing until its provider is first read, then loads once', async () => {
+    const { holder, state } = setUp();
+    expect(holder.requests).toHaveLength(0);
+    expect(holder.currentData).toBeUndefined();
+
+    expect(state()).toEqual(AsyncValue.loading());
+    state();
+    expect(holder.requests).toHaveLength(1);
+
+    await holder.answer(0, board('A01'));
+    expect(state()).toEqual(AsyncValue.data(board('A01')));
+    expect(holder.requests).toHaveLength(1);
+  });
+
+  it('is also built by a first subscription, and notifies it of the data', async () => {
+    const { store, holder } = setUp();
+    const seen: string[] = [];
+    store.sub(holder.provider, () => seen.push(store.get(holder.provider).kind));
+    expect(holder.requests).toHaveLength(1);
+    await holder.answer(0, board('A01'));
+    expect(seen).toEqual(['data']);
+  });
+
+  it('does nothing on refresh, schedule or invalidate before the first read', async () => {
+    vi.useFakeTimers();
+    try {
+      const { holder } = setUp();
+      await holder.refresh();
+      holder.scheduleRefresh();
+      holder.invalidate();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(holder.requests).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('makes a failed first load the error state, with the failure as raised', async () => {
+    const { holder, state } = setUp();
+    state();
+    const failure = new Error('board down');
+    await holder.answer(0, failure);
+    expect(state()).toEqual(AsyncValue.error(failure));
+    expect(holder.currentData).toBeUndefined();
+  });
+
+  it('turns a fetch that throws at once into the error state', async () => {
+    const store = createStore();
+    const failure = new Error('no client');
+    class Throwing extends BoardNotifier<Board> {
+      protected fetch(): Promise<Board> {
+        throw failure;
+      }
+    }
+    const holder = new Throwing({ store, sessionKey: atom<SessionKey | null>(storeA) });
+    store.get(holder.provider);
+    await settle();
+    expect(store.get(holder.provider)).toEqual(AsyncValue.error(failure));
+  });
+
+  it('does not rebuild for a new key object with the same three numbers', async () => {
+    const { holder, state, setKey } = await withData(board('A01'));
+    const shown = state();
+    setKey({ ...storeA });
+    expect(state()).toBe(shown);
+    expect(holder.requests).toHaveLength(1);
+    expect(holder.rebuilds).toBe(0);
+  });
+
+  it.each([
+    ['store', { ...storeA, storeId: 2n }],
+    ['tenant', { ...storeA, tenantId: 8n }],
+    ['user', { ...storeA, userId: 9007199254740992n }],
+  ])('rebuilds from scratch when the %s changes, carrying no data of the old session', async (_what, next) => {
+    const { holder, state, setKey } = await withData(board('A01'));
+    setKey(next);
+    expect(state()).toEqual(AsyncValue.loading());
+    expect(holder.currentData).toBeUndefined();
+    expect(holder.rebuilds).toBe(1);
+    expect(holder.requests.map((r) => r.key)).toEqual([storeA, next]);
+
+    await holder.answer(1, board('B01'));
+    expect(state()).toEqual(AsyncValue.data(board('B01')));
+  });
+
+  it('after a sign-out stays loading and sends nothing, also on refresh; a sign-in loads again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { holder, state, setKey } = await withData(board('A01'));
+      holder.scheduleRefresh();
+      setKey(null);
+      expect(state()).toEqual(AsyncValue.loading());
+
+      holder.scheduleRefresh();
+      await holder.refresh();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(state()).toEqual(AsyncValue.loading());
+      expect(holder.requests).toHaveLength(1);
+
+      setKey(storeA);
+      expect(holder.requests.map((r) => r.key)).toEqual([storeA, storeA]);
+      await holder.answer(1, board('A02'));
+      expect(state()).toEqual(AsyncValue.data(board('A02')));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('with no one signed in at the first read stays loading until a sign-in', async () => {
+    const { holder, state, setKey } = setUp(null);
+    state();
+    await settle();
+    expect(state()).toEqual(AsyncValue.loading());
+    expect(holder.requests).toHaveLength(0);
+
+    setKey(storeB);
+    expect(holder.requests.map((r) => r.key)).toEqual([storeB]);
+  });
+
+  it.each([
+    ['a failed first load', new Error('down')],
+    ['shown data', board('A01')],
+  ])('invalidate after %s loads again from scratch', async (_name, first) => {
+    const { holder, state } = setUp();
+    state();
+    await holder.answer(0, first);
+
+    holder.invalidate();
+    expect(state()).toEqual(AsyncValue.loading());
+    expect(holder.rebuilds).toBe(1);
+    expect(holder.requests).toHaveLength(2);
+    await holder.answer(1, board('A02'));
+    expect(state()).toEqual(AsyncValue.data(board('A02')));
+  });
+
+  it('drops the first load of a build that was replaced meanwhile', async () => {
+    const { holder, state, setKey } = setUp();
+    state();
+    setKey(storeB);
+    await holder.answer(1, board('B01'));
+    await holder.answer(0, board('A01'));
+    expect(state()).toEqual(AsyncValue.data(board('B01')));
+  });
+});
+
+describe('BoardNotifier: refresh', () => {
+  it('reloads silently: the data stays shown while the load runs', async () => {
+    const { holder, state } = await withData(board('A01'));
+    const done = holder.refresh();
+    expect(holder.requests).toHaveLength(2);
+    expect(state()).toEqual(AsyncValue.data(board('A01')));
+    expect(holder.currentData).toEqual(board('A01'));
+
+    await holder.answer(1, board('A02'));
+    await done;
+    expect(state()).toEqual(AsyncValue.data(board('A02')));
+  });
+
+  it('collapses three calls during a load into exactly one more load, after it', async () => {
+    const { holder } = await withData(board('A01'));
+    const running = holder.refresh();
+    let returned = 0;
+    for (let i = 0; i < 3; i++) void holder.refresh().then(() => returned++);
+    await settle();
+    expect(returned).toBe(3);
+    expect(holder.requests).toHaveLength(2);
+
+    await holder.answer(1, board('A02'));
+    await running;
+    expect(holder.requests).toHaveLength(3);
+    await holder.answer(2, board('A03'));
+    expect(holder.requests).toHaveLength(3);
+    expect(holder.currentData).toEqual(board('A03'));
+  });
+
+  it('is not held back by the first load of a build', async () => {
+    const { holder, state } = setUp();
+    state();
+    void holder.refresh();
+    expect(holder.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refresh fails while data is shown', [board('A01'), new Error('e1')], AsyncValue.data(board('A01'))],
+    ['a refresh fails after a failed first load', [new Error('e1'), new Error('e2')], AsyncValue.error(new Error('e2'))],
+    ['a refresh succeeds after a failed one', [new Error('e1'), new Error('e2'), board('A02')], AsyncValue.data(board('A02'))],
+    ['a refresh succeeds after a failed one, data shown throughout', [board('A01'), new Error('e1'), board('A02')], AsyncValue.data(board('A02'))],
+  ] as [string, (Board | Error)[], AsyncValue<Board>][])('%s', async (_name, outcomes, expected) => {
+    const { holder, state } = setUp();
+    state();
+    await holder.answer(0, outcomes[0]!);
+    for (const [i, outcome] of outcomes.slice(1).entries()) {
+      const done = holder.refresh();
+      await holder.answer(i + 1, outcome);
+      await expect(done).resolves.toBeUndefined();
+    }
+    expect(state()).toEqual(expected);
+    if (expected.kind === 'error') expect((state() as { error: Error }).error.message).toBe('e2');
+  });
+
+  it('keeps the very same state object when a refresh fails with data shown', async () => {
+    const { holder, state } = await withData(board('A01'));
+    const shown = state();
+    const done = holder.refresh();
+    await holder.answer(1, new Error('down'));
+    await done;
+    expect(state()).toBe(shown);
+  });
+
+  it('does not let a failed refresh replace data that a first load brought meanwhile', async () => {
+    const { holder, state } = setUp();
+    state();
+    const done = holder.refresh();
+    await holder.answer(0, board('A01'));
+    await holder.answer(1, new Error('down'));
+    await done;
+    expect(state()).toEqual(AsyncValue.data(board('A01')));
+  });
+
+  it('does not let a first load that started earlier replace the data of a refresh that landed first', async () => {
+    const { holder, state } = setUp();
+    state();
+    void holder.refresh();
+    await holder.answer(1, board('new'));
+    await holder.answer(0, board('old'));
+    expect(state()).toEqual(AsyncValue.data(board('new')));
+  });
+
+  it('lets a first load replace the error of a refresh that failed before it', async () => {
+    const { holder, state } = setUp();
+    state();
+    void holder.refresh();
+    await holder.answer(1, new Error('down'));
+    expect(state().kind).toBe('error');
+    await holder.answer(0, board('A01'));
+    expect(state()).toEqual(AsyncValue.data(board('A01')));
+  });
+
+  it('drops a load that ran across a store change and runs the queued refresh once after it', async () => {
+    const { holder, state, setKey } = await withData(board('A01'));
+    void holder.refresh();
+    setKey(storeB);
+    void holder.refresh();
+    void holder.refresh();
+    expect(holder.requests.map((r) => r.key)).toEqual([storeA, storeA, storeB]);
+
+    await holder.answer(2, board('B01'));
+    expect(state()).toEqual(AsyncValue.data(board('B01')));
+
+    await holder.answer(1, board('A02'));
+    expect(state()).toEqual(AsyncValue.data(board('B01')));
+    expect(holder.requests.map((r) => r.key)).toEqual([storeA, storeA, storeB, storeB]);
+
+    await holder.answer(3, board('B02'));
+    expect(state()).toEqual(AsyncValue.data(board('B02')));
+    expect(holder.requests).toHaveLength(4);
+  });
+
+  it('sends no queued re-run after a sign-out during a load', async () => {
+    const { holder, state, setKey } = await withData(board('A01'));
+    void holder.refresh();
+    void holder.refresh();
+    setKey(null);
+    await holder.answer(1, board('A02'));
+    expect(holder.requests).toHaveLength(2);
+    expect(state()).toEqual(AsyncValue.loading());
+  });
+});
+
+describe('BoardNotifier: scheduleRefresh and dispose', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('turns calls at 0, 100 and 200 ms into one refresh at 600 ms', async () => {
+    const { holder } = await withData(board('A01'));
+    holder.scheduleRefresh();
+    await vi.advanceTimersByTimeAsync(100);
+    holder.scheduleRefresh();
+    await vi.advanceTimersByTimeAsync(100);
+    holder.scheduleRefresh();
+
+    await vi.advanceTimersByTimeAsync(399);
+    expect(holder.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(holder.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(holder.requests).toHaveLength(2);
+  });
+
+  it('cancels a pending schedule on a rebuild', async () => {
+    const { holder } = await withData(board('A01'));
+    holder.scheduleRefresh();
+    holder.invalidate();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(holder.requests).toHaveLength(2);
+  });
+
+  it('once disposed cancels a pending schedule, ignores late calls and drops a late answer', async () => {
+    const { holder, state, setKey } = await withData(board('A01'));
+    void holder.refresh();
+    holder.scheduleRefresh();
+    holder.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    await holder.refresh();
+    holder.scheduleRefresh();
+    holder.invalidate();
+    setKey(storeB);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(holder.requests).toHaveLength(2);
+
+    await holder.answer(1, board('A02'));
+    expect(state()).toEqual(AsyncValue.data(board('A01')));
+    expect(holder.requests).toHaveLength(2);
+  });
+});
+
+describe('derivedFromData', () => {
+  const EMPTY: ReadonlyMap<string, number> = new Map();
+  const indexOf = (data: Board) => new Map(data.rooms.map((room, i) => [room, i + 1]));
+
+  it('keeps its reference while the data object is the same, and follows new data', async () => {
+    const { store, holder } = setUp();
+    const fn = vi.fn(indexOf);
+    const indexes = derivedFromData(holder, fn, EMPTY);
+    expect(store.get(indexes)).toBe(EMPTY);
+
+    let notified = 0;
+    store.sub(indexes, () => notified++);
+    await holder.answer(0, board('A01', 'A02'));
+    const first = store.get(indexes);
+    expect(first).toEqual(new Map([['A01', 1], ['A02', 2]]));
+
+    const failed = holder.refresh();
+    await holder.answer(1, new Error('down'));
+    await failed;
+    expect(store.get(indexes)).toBe(first);
+
+    const next = holder.refresh();
+    await holder.answer(2, board('A03'));
+    await next;
+    expect(store.get(indexes)).toEqual(new Map([['A03', 1]]));
+    expect(fn).toHaveBeenCalledTimes(2);
+    expect(notified).toBe(2);
+
+    holder.invalidate();
+    expect(store.get(indexes)).toBe(EMPTY);
+  });
+
+  it('gives the same result when the state changes but carries the same data', () => {
+    const store = createStore();
+    const data = board('A01');
+    const stateAtom = atom<AsyncValue<Board>>(AsyncValue.data(data));
+    const fn = vi.fn(indexOf);
+    const indexes = derivedFromData({ provider: stateAtom }, fn, EMPTY);
+    const first = store.get(indexes);
+
+    store.set(stateAtom, AsyncValue.loading({ value: data }));
+    expect(store.get(indexes)).toBe(first);
+    store.set(stateAtom, AsyncValue.error(new Error('down'), { value: data }));
+    expect(store.get(indexes)).toBe(first);
+    expect(fn).toHaveBeenCalledTimes(1);
+
+    store.set(stateAtom, AsyncValue.error(new Error('down')));
+    expect(store.get(indexes)).toBe(EMPTY);
+  });
+});
