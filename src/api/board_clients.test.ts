@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, parseJson } from '../core/json';
-import { BusinessException } from '../core/network/api_exception';
+import { ServerException } from '../core/network/api_exception';
 import type { ServiceResponse } from '../core/network/service_client';
 import { RoundMode } from '../models/board/enums';
 import { BOARD_PATHS, BoardBffApiClient } from './board_bff_api_client';
@@ -36,7 +36,7 @@ describe.each(calls)('%s', (_name, path, call) => {
   });
 
   it('hands a pipeline failure on unchanged', async () => {
-    const failure = httpFailure(new BusinessException('服务繁忙', 500), { status: 500, path });
+    const failure = httpFailure(new ServerException('服务繁忙'), { status: 500, path });
     const client = new ScriptedServiceClient().on('GET', path, () => {
       throw failure;
     });

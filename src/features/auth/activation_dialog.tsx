@@ -108,7 +108,7 @@ function ActivationDialog({ close }: { close: (activated: boolean) => void }) {
           <label className={fieldClassName(error !== null)}>
             <input
               ref={codeInput}
-              className={`${controls.fieldInput} ${styles.input}`}
+              className={controls.fieldInput}
               data-testid="activation-code"
               type="text"
               value={code}
@@ -132,7 +132,7 @@ function ActivationDialog({ close }: { close: (activated: boolean) => void }) {
         </div>
         <label className={`${fieldClassName()} ${styles.nameField}`}>
           <input
-            className={`${controls.fieldInput} ${styles.input}`}
+            className={controls.fieldInput}
             data-testid="activation-name"
             type="text"
             value={name}
