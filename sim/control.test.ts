@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SimControl } from './control';
 import { createControlHandler, isControlPath, isLoopbackAddress } from './control';
-import type { SimRequest } from './http/router';
+import { stringify } from './http/json';
+import type { SimRequest, SimResponse } from './http/router';
 
 describe('isLoopbackAddress', () => {
   it.each([
@@ -86,5 +87,35 @@ describe('control handler', () => {
     ['/api/__sim/reset', false],
   ])('treats %s as a control path: %s', (path, expected) => {
     expect(isControlPath(path)).toBe(expected);
+  });
+});
+
+describe('echo', () => {
+  const handle = createControlHandler({} as SimControl);
+  const post = (path: string, body: string, remoteAddress = '127.0.0.1'): SimRequest => ({
+    method: 'POST',
+    path,
+    query: new URLSearchParams(),
+    headers: { 'content-type': 'application/json' },
+    service: '',
+    params: {},
+    rawBody: Buffer.from(body),
+    body: undefined,
+    remoteAddress,
+  });
+  const text = (res: SimResponse) => (res.body.kind === 'json' ? stringify(res.body.value) : '');
+
+  it.each([
+    ['9007199254740993', '{"id":9007199254740993}', '{"errorCode":0,"msg":"ok","data":{"pathId":9007199254740993,"body":{"id":9007199254740993}}}'],
+    ['-12', '[1.5,"x"]', '{"errorCode":0,"msg":"ok","data":{"pathId":-12,"body":[1.5,"x"]}}'],
+    ['room%20a', '', '{"errorCode":0,"msg":"ok","data":{"pathId":"room a","body":null}}'],
+  ])('answers path id %s and body %s with the exact digits', async (id, body, expected) => {
+    const res = await handle(post(`/__sim/echo/${id}`, body));
+    expect(res.status).toBe(200);
+    expect(text(res)).toBe(expected);
+  });
+
+  it('answers only loopback callers', async () => {
+    expect((await handle(post('/__sim/echo/1', '{}', '10.0.0.7'))).status).toBe(403);
   });
 });

@@ -3,7 +3,7 @@
 import { BlockList, isIP } from 'node:net';
 import type { FaultSpec } from './faults';
 import { parseFaultSpec } from './faults';
-import type { Handler } from './http/router';
+import type { Handler, SimRequest, SimResponse } from './http/router';
 import { json, noContent, problem, Router } from './http/router';
 import type { LoggedRequest } from './request_log';
 import type { IdentityControl } from './venue/identity';
@@ -28,6 +28,12 @@ export interface SimControl {
   clearRequests(): void;
   /** Login key, session keys, token lifetime, activation codes and counters of the current venue. */
   readonly identity: IdentityControl;
+  /**
+   * Answers the request with `handler` inside the venue's layers, as a service
+   * router would be (the bodies of an encrypted tenant's caller travel sealed).
+   * Without it the handler answers the request as it is.
+   */
+  layered?(req: SimRequest, handler: Handler): Promise<SimResponse>;
 }
 
 export function isControlPath(path: string): boolean {
@@ -47,8 +53,21 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return loopback.check(address, family === 4 ? 'ipv4' : 'ipv6');
 }
 
+/**
+ * The echo of POST /__sim/echo/:id: an envelope whose `data` holds the path's
+ * id (an integer when it is written in digits, kept exact beyond 2^53) and the
+ * request body as it was read (JSON, or MessagePack inside the envelope
+ * encryption of an encrypted tenant).
+ */
+export const echo: Handler = (req) => {
+  const id = req.params.id ?? '';
+  const pathId = /^-?\d+$/.test(id) ? BigInt(id) : id;
+  return json(200, { errorCode: 0, msg: 'ok', data: { pathId, body: req.body ?? null } });
+};
+
 export function createControlHandler(control: SimControl): Handler {
   const badRequest = (detail: string) => problem(400, { title: 'Bad Request', detail });
+  const layered = (req: SimRequest, handler: Handler) => (control.layered ? control.layered(req, handler) : handler(req));
   const router = new Router()
     .post('/__sim/reset', () => {
       control.reset();
@@ -98,7 +117,8 @@ export function createControlHandler(control: SimControl): Handler {
         return badRequest(error instanceof Error ? error.message : 'No such tenant');
       }
     })
-    .get('/__sim/identity/stats', () => json(200, control.identity.stats()));
+    .get('/__sim/identity/stats', () => json(200, control.identity.stats()))
+    .post('/__sim/echo/:id', (req) => layered(req, echo));
 
   return (req) => {
     if (!isLoopbackAddress(req.remoteAddress)) return problem(403, { title: 'Forbidden', detail: 'The control API answers loopback connections only' });

@@ -245,7 +245,7 @@ describe('control API', () => {
     await send(sim.url, '/auth/login', { method: 'POST', headers: { 'X-Service': 'identity' }, body: { password: 'p' } });
     await send(sim.url, '/_service?token=t', { headers: { 'X-Service': 'Booking' } });
     await send(sim.url, '/x', { method: 'DELETE', headers: { 'X-Service': 'billing' } });
-    await send(sim.url, '/app/board/rooms');
+    await send(sim.url, '/app/settings');
     await send(sim.url, '/home');
     await send(sim.url, '/assets/app.js');
     await send(sim.url, '/auth/login', { method: 'OPTIONS', headers: { Origin: DEV_ORIGIN, 'Access-Control-Request-Method': 'POST' } });

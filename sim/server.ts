@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { createBoardControlHandler, isBoardControlPath } from './board_control';
 import type { SimControl } from './control';
 import { createControlHandler, isControlPath } from './control';
 import { faultResponse } from './faults';
@@ -54,6 +55,7 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
   const origins = new Set(typeof options.cors === 'string' ? [options.cors] : (options.cors ?? []));
   const state = new SimState({ seed: options.seed, size: options.venueSize, tokenTtlSeconds: options.tokenTtlSeconds });
   const control = createControlHandler(state);
+  const boardControl = createBoardControlHandler(() => state.venue);
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : undefined;
   // Ends the delays of faults still waiting when the server closes.
   const closing = new AbortController();
@@ -81,7 +83,7 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
   };
 
   const respond = async (req: SimRequest): Promise<SimResponse> => {
-    if (isControlPath(req.path)) return control(req);
+    if (isControlPath(req.path)) return isBoardControlPath(req.path) ? boardControl(req) : control(req);
     if (req.method === 'OPTIONS' && header(req, 'access-control-request-method') !== undefined) {
       const origin = header(req, 'origin');
       if (!origin || !origins.has(origin)) return problem(403, { title: 'Forbidden', detail: 'Origin not allowed' });

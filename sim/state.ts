@@ -3,7 +3,7 @@
 import type { ClockState, SimControl } from './control';
 import type { FaultSpec } from './faults';
 import { FaultTable } from './faults';
-import type { Layer, Router, SimRequest, SimResponse } from './http/router';
+import type { Handler, Layer, Router, SimRequest, SimResponse } from './http/router';
 import { compose } from './http/router';
 import type { LoggedRequest } from './request_log';
 import { RequestLog } from './request_log';
@@ -57,6 +57,10 @@ export class SimState implements SimControl {
     const services = new Map<string, ServiceEntry>();
     for (const [name, router] of createServiceRouters(venue)) services.set(name, { router, handle: compose(layers, router.handle) });
     this.current = { venue, services };
+  }
+
+  layered(req: SimRequest, handler: Handler): Promise<SimResponse> {
+    return compose(createLayers(this.venue), handler)(req);
   }
 
   reset(): void {

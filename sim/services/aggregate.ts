@@ -1,8 +1,9 @@
 // The aggregate services (no routing header): boards, greeter search, member reception.
 import type { Router } from '../http/router';
 import type { Venue } from '../venue/venue';
+import { addBoardRoutes } from './boards';
 import { serviceRouter } from './service_router';
 
-export function createAggregateRouter(_venue: Venue): Router {
-  return serviceRouter('');
+export function createAggregateRouter(venue: Venue): Router {
+  return addBoardRoutes(serviceRouter(''), venue);
 }

@@ -434,7 +434,7 @@ class Seeder {
 
   private fillRooms(r: Random): void {
     const available = shuffle(r, this.technicians.filter((t) => t.skillIds.length > 0));
-    const cap = Math.floor(this.counts.technicians * 0.45);
+    const cap = Math.floor(this.counts.technicians * 0.4);
     let working = 0;
     const takeFor = (positionIds: bigint[]): Technician | undefined => {
       const i = available.findIndex((t) => positionIds.includes(t.positionId));
@@ -452,7 +452,7 @@ class Seeder {
     for (const pass of [0, 1]) {
       for (const room of serviceRooms) {
         const guests = this.tags.filter((t) => t.roomId === room.id);
-        if (pass === 1 && (working >= cap || guests.length < 2 || r.chance(0.5))) continue;
+        if (pass === 1 && (working >= cap || guests.length < 2 || r.chance(0.6))) continue;
         const technician = takeFor(areaPositions(room)) ?? takeFor([1n, 2n, 3n]);
         if (!technician) continue;
         const project = this.mainProjectOf(r, technician);
@@ -655,7 +655,7 @@ class Seeder {
       const projectIds = new Set(this.projects.filter((p) => p.classifyId === classifyId).map((p) => p.id));
       const members = this.technicians.filter((t) => t.skillIds.some((id) => projectIds.has(id)));
       const first = this.projects.find((p) => p.classifyId === classifyId)!;
-      const positionId = members[0]?.positionId ?? 0n;
+      const positionId = PROJECTS.find((p) => p.classifyId === classifyId)?.positions[0] ?? 0n;
       return group(positionId, null, classifyId, first.classifyType, members);
     });
     // A massage technician the SPA queue lists without the SPA skill.

@@ -6,6 +6,7 @@ import { DEFAULT_START, SimClock } from './clock';
 import type { AttestationKey, LoginKeyPair } from './identity';
 import { attestationKeyFromEnv, IdentityState } from './identity';
 import { Random } from './random';
+import { VenueBoards } from './venue_boards';
 
 export type VenueSize = 'demo' | 'large';
 
@@ -91,6 +92,8 @@ export class Venue {
   readonly activationCodes: ActivationCode[] = [];
   /** Sign-in, tokens, enrolled devices and session keys. */
   readonly identity: IdentityState;
+  /** The room, tag and technician boards of every store. */
+  readonly boards: VenueBoards;
   private readonly codeRandom: Random;
 
   constructor(options: VenueOptions = {}) {
@@ -101,6 +104,13 @@ export class Venue {
     this.random = new Random(this.seed);
     this.codeRandom = this.random.derive('activation-codes');
     this.tenants = demoTenants();
+    this.boards = new VenueBoards({
+      seed: this.seed,
+      size: this.size,
+      now: options.start ?? DEFAULT_START,
+      stores: this.tenants.flatMap((t) => t.stores),
+      defaultStoreId: this.tenants.find((t) => !t.encrypted)!.stores[0]!.id,
+    });
     for (const tenant of this.tenants.filter((t) => t.encrypted)) {
       for (let i = 0; i < DEMO_ACTIVATION_CODES; i++) this.issueActivationCode(tenant.id);
     }

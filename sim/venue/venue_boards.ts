@@ -6,7 +6,7 @@ import type { Store, VenueSize } from './venue';
 export interface VenueBoardsOptions {
   seed: number;
   size: VenueSize;
-  /** The instant the seeded boards describe: the venue clock's start. */
+  /** The instant the seeded boards first describe: the venue clock's start. */
   now: number;
   stores: readonly Store[];
   /** The store whose boards a caller without a known store sees. */
@@ -18,11 +18,11 @@ export class VenueBoards {
 
   constructor(private readonly options: VenueBoardsOptions) {
     if (!options.stores.some((s) => s.id === options.defaultStoreId)) throw new RangeError(`No store ${options.defaultStoreId}`);
-    this.reset();
+    this.reset(options.now);
   }
 
-  /** Every store's boards as the seed built them. */
-  reset(): void {
+  /** Every store's boards as the seed builds them, as of `now`. */
+  reset(now: number): void {
     for (const store of this.options.stores) {
       // A store whose own id lies beyond 2^53 numbers everything that way.
       const largeIds = store.id > BigInt(Number.MAX_SAFE_INTEGER);
@@ -30,7 +30,7 @@ export class VenueBoards {
         storeId: store.id,
         seed: this.options.seed,
         size: this.options.size,
-        now: this.options.now,
+        now,
         largeIds,
         roundMode: largeIds ? RoundMode.positionRound : RoundMode.bigRound,
       });

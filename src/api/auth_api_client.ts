@@ -48,9 +48,13 @@ export class AuthApiClient {
     return readData(await this.client.get(AUTH_PATHS.clientChallenge, { flags: ACCOUNT_FLAGS }), readClientChallenge);
   }
 
-  /** The sign-in; the only call here with the busy overlay and failure toasts. */
-  async login(body: JsonObject): Promise<LoginResponse> {
-    return readData(await this.client.post(AUTH_PATHS.login, body), readLoginResponse);
+  /**
+   * The sign-in; the only call here with the busy overlay and failure toasts.
+   * `flags` are for the sign-in service, whose first attempt holds its toast
+   * back until it knows the failure is not a rotated login key.
+   */
+  async login(body: JsonObject, flags?: RequestFlags): Promise<LoginResponse> {
+    return readData(await this.client.post(AUTH_PATHS.login, body, flags ? { flags } : undefined), readLoginResponse);
   }
 
   async refreshToken(body: RefreshTokenBody): Promise<TokenInfo> {

@@ -290,6 +290,27 @@ describe('loginWithPassword', () => {
     expect(client.callsTo('GET', AUTH_PATHS.loginKey)).toHaveLength(2);
   });
 
+  const rotated = () => httpFailure(new BusinessException('登录密钥已更新 [20111]', 20111), { status: 200, body: { errorCode: 20111, msg: '登录密钥已更新 [20111]' } });
+  it.each<[string, unknown[], string[], number]>([
+    ['a rotation, then success', [rotated()], [], 2],
+    ['two rotations in a row (the second toasts in the pipeline)', [rotated(), rotated()], [], 2],
+    ['a wrong password', [httpFailure(new BusinessException('账号或密码错误 [20101]', 20101), { status: 200, body: { errorCode: 20101, msg: '账号或密码错误 [20101]' } })], ['账号或密码错误 [20101]'], 1],
+    ['a network failure', [httpFailure(NetworkException.instance)], [NetworkException.instance.message], 1],
+    ['an unauthorised answer', [httpFailure(UnauthorizedException.instance, { status: 401, body: {} })], [], 1],
+  ])('holds back the toast of the first attempt only for a rotated key: %s', async (_name, failures, toasts, attempts) => {
+    const shown: string[] = [];
+    service.dispose();
+    service = new AuthService({ identityClient: () => client, crypto, handshake, now: () => nowMs, showToast: (text) => void shown.push(text) });
+    client.on('POST', AUTH_PATHS.login, (_c, i) => {
+      if (i < failures.length) throw failures[i];
+      return data(SIGN_IN_ANSWER);
+    });
+    await service.loginWithPassword('a', 'p').catch(() => {});
+    expect(shown).toEqual(toasts);
+    const flags = client.callsTo('POST', AUTH_PATHS.login).map((c) => c.options?.flags);
+    expect(flags).toEqual([{ showError: false }, undefined].slice(0, attempts));
+  });
+
   it('fails the sign-in and leaves nothing half stored when the token cannot be written', async () => {
     client.on('POST', AUTH_PATHS.login, () => data(SIGN_IN_ANSWER));
     vi.spyOn(device.secureStore, 'write').mockImplementation(async (key: string, value: string): Promise<undefined> => {

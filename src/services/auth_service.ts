@@ -1,6 +1,7 @@
 import { atom } from 'jotai/vanilla';
 import { logError } from '../core/log/log';
 import { ApiException, UnauthorizedException } from '../core/network/api_exception';
+import { DioClient } from '../core/network/dio_client';
 import { HttpFailure } from '../core/network/http_failure';
 import type { ServiceClient } from '../core/network/service_client';
 import { appStore } from '../core/state/store';
@@ -39,6 +40,8 @@ export interface AuthServiceDeps {
   handshake: (force: boolean) => Promise<boolean>;
   /** Epoch milliseconds; the system clock by default. */
   now?: () => number;
+  /** Shows a failure toast; `DioClient._showToast` by default. */
+  showToast?: (text: string) => void;
   storage?: AuthStorage;
 }
 
@@ -79,6 +82,13 @@ function userOf(answer: LoginResponse): UserInfo {
   };
 }
 
+/** The text of the toast the error hook shows for a failure it mapped, had the request not held it back. */
+function failureToastText(error: unknown): string | undefined {
+  if (!(error instanceof HttpFailure)) return undefined;
+  const mapped = error.innerError;
+  return mapped instanceof ApiException && mapped !== UnauthorizedException.instance ? mapped.message : undefined;
+}
+
 /** Reads every store time in the signed-in store's zone. */
 function selectStoreZone(timeZoneId: string | null): void {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- selects the clock's zone; not a React hook
@@ -95,11 +105,13 @@ export class AuthService {
   private pendingRefresh: Promise<TokenRefreshResult> | null = null;
   private lastRejectedToken: string | null = null;
   private readonly now: () => number;
+  private readonly showToast: (text: string) => void;
   private readonly storage: AuthStorage;
   private readonly unregister: () => void;
 
   constructor(private readonly deps: AuthServiceDeps) {
     this.now = deps.now ?? Date.now;
+    this.showToast = deps.showToast ?? ((text) => DioClient._showToast(text));
     this.storage = deps.storage ?? authStorage();
     this.unregister = this.storage.onSignInCleared(() => this.forget());
   }
@@ -142,13 +154,14 @@ export class AuthService {
   async loginWithPassword(account: string, password: string): Promise<AuthData> {
     const deviceCode = await DeviceIdService.getDeviceId();
     const deviceName = await DeviceIdService.getDeviceName();
+    let attempts = 0;
     const answer = await this.cipher.submitWith(
       async () => {
         const challenge = await this.api.getClientChallenge();
         return (await createClientAttest(deviceCode, challenge.nonce)).toJson();
       },
-      async (encrypt, clientAttest) =>
-        this.api.login({
+      async (encrypt, clientAttest) => {
+        const body = {
           account,
           password: await encrypt(password),
           loginType: 0,
@@ -157,7 +170,18 @@ export class AuthService {
           deviceName,
           deviceType: 6,
           clientAttest,
-        }),
+        };
+        if (attempts++ > 0) return this.api.login(body);
+        // A rotated login key is retried without the user seeing it; any other
+        // failure of the first attempt is final and gets the pipeline's toast here.
+        try {
+          return await this.api.login(body, { showError: false });
+        } catch (error) {
+          const toast = LoginPasswordCipher.isKeyRotated(error) ? undefined : failureToastText(error);
+          if (toast !== undefined) this.showToast(toast);
+          throw error;
+        }
+      },
     );
     return this.saveAuthData(answer);
   }

@@ -1,0 +1,248 @@
+// The app's real services against the simulated venue over HTTP on loopback.
+//
+// One venue server per test file (`startVenue` in beforeAll), reset to its
+// seed before every test; every app singleton is rebuilt by `bootApp`, which
+// is also how a test restarts the app: the device's stores (`device`) survive
+// a restart, nothing in memory does. The axios adapter under the app's own
+// transport records every exchange as bytes on the wire.
+import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
+import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { createSimServer, type SimServer } from '../../../sim/server';
+import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
+import { installLogSink } from '../../core/log/log';
+import { DioClient } from '../../core/network/dio_client';
+import { AxiosTransport } from '../../core/network/http_transport';
+import { resetAppStore } from '../../core/state/store';
+import { BusinessClock } from '../../core/time/business_clock';
+import { ErrorCodeDisplay } from '../../packages/error_code_display';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { installPlatform } from '../../platform/runtime';
+import { authNotifier, resetAuthNotifier } from '../../providers/auth_provider';
+import { resetPermissionNotifier } from '../../providers/permission_provider';
+import { resetAuthService } from '../../services/auth_service';
+import { resetAuthStorage } from '../../services/auth_storage';
+import { resetClientIdentity } from '../../services/client_identity';
+import { CryptoSession } from '../../services/crypto_session';
+import { DeviceActivationService } from '../../services/device_activation_service';
+import { DeviceIdService } from '../../services/device_id_service';
+import { setupHttp } from '../../services/http_setup';
+import { wireAppServices } from '../../services/wiring';
+
+/** The demo build settings, shared by the app (import.meta.env) and the venue (process.env). */
+export const demoEnv: Record<string, string> = parseEnv(readFileSync(new URL('../../../.env.demo', import.meta.url), 'utf8')) as Record<string, string>;
+
+export const PLAIN = { account: 'greeter01', password: 'demo1234', tenantId: 1001n, storeId: 2001n } as const;
+export const ENCRYPTED = { account: 'greeter02', password: 'demo5678', tenantId: 1002n, storeId: 9007199254740993n } as const;
+
+/** One request and its answer as they crossed the wire. Header names in lower case. */
+export interface WireExchange {
+  method: string;
+  /** The path without the query. */
+  path: string;
+  requestHeaders: Record<string, string>;
+  requestBody: Uint8Array | undefined;
+  status: number;
+  responseHeaders: Record<string, string>;
+  responseBody: Uint8Array;
+}
+
+export interface IdentityStats {
+  loginKeyFetches: number;
+  challenges: number;
+  logins: number;
+  loginSuccesses: number;
+  refreshes: number;
+  verifications: number;
+  logouts: number;
+  activations: number;
+  handshakes: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  service: string;
+  status: number;
+}
+
+export const utf8 = (bytes: Uint8Array | undefined): string => (bytes ? Buffer.from(bytes).toString('utf8') : '');
+
+function plainHeaders(headers: unknown): Record<string, string> {
+  const source = typeof (headers as { toJSON?: unknown })?.toJSON === 'function' ? (headers as { toJSON(): Record<string, unknown> }).toJSON() : (headers as Record<string, unknown>);
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(source ?? {})) if (value !== undefined && value !== null) out[key.toLowerCase()] = String(value);
+  return out;
+}
+
+function bytesOf(data: unknown): Uint8Array | undefined {
+  if (data === undefined || data === null) return undefined;
+  if (typeof data === 'string') return new Uint8Array(Buffer.from(data, 'utf8'));
+  if (data instanceof ArrayBuffer) return new Uint8Array(data.slice(0));
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice();
+  throw new TypeError(`unexpected body of type ${typeof data}`);
+}
+
+export class SimVenue {
+  constructor(readonly sim: SimServer) {}
+
+  get url(): string {
+    return this.sim.url;
+  }
+
+  /** A control call over HTTP; answers the parsed JSON (undefined for 204). */
+  async control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.url}/__sim/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`control ${method} ${path}: ${res.status} ${await res.text()}`);
+    return (res.status === 204 ? undefined : await res.json()) as T;
+  }
+
+  stats(): Promise<IdentityStats> {
+    return this.control('GET', 'identity/stats');
+  }
+
+  requests(): Promise<LoggedRequest[]> {
+    return this.control('GET', 'requests');
+  }
+
+  /** An unused activation code of the encrypted tenant. */
+  async unusedCode(): Promise<string> {
+    const codes = await this.control<{ code: string; tenantId: number; deviceId: string | null }[]>('GET', 'identity/activation-codes');
+    const free = codes.find((c) => c.deviceId === null && BigInt(c.tenantId) === ENCRYPTED.tenantId);
+    if (!free) throw new Error('no unused activation code');
+    return free.code;
+  }
+
+  /** Status of GET /auth/verifyToken with this bearer, sent outside the app. */
+  async verifyStatus(accessToken: string): Promise<number> {
+    const res = await fetch(`${this.url}/auth/verifyToken`, { headers: { 'X-Service': 'identity', Authorization: `Bearer ${accessToken}` } });
+    await res.arrayBuffer();
+    return res.status;
+  }
+
+  /** Ends the sign-in of this bearer on the venue's side, behind the app's back. */
+  async revoke(accessToken: string): Promise<void> {
+    const res = await fetch(`${this.url}/auth/logout`, { method: 'POST', headers: { 'X-Service': 'identity', Authorization: `Bearer ${accessToken}` } });
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`revoke: ${res.status}`);
+  }
+
+  close(): Promise<void> {
+    return this.sim.close();
+  }
+}
+
+/** Starts a venue on a free loopback port, with the demo build settings in its environment. */
+export async function startVenue(): Promise<SimVenue> {
+  for (const [key, value] of Object.entries(demoEnv)) process.env[key] = value;
+  return new SimVenue(await createSimServer({ port: 0 }));
+}
+
+export interface App {
+  device: MemoryPlatform;
+  wire: WireExchange[];
+  /** Every line written to the app's debug log. */
+  logLines: string[];
+  toasts: string[];
+  overlay: { shows: number; hides: number };
+  /** Runs before each request is sent (after the app's hooks). */
+  beforeSend: ((exchange: Pick<WireExchange, 'method' | 'path'>) => Promise<void> | void) | undefined;
+  /** The exchanges on one path, in order. */
+  on(path: string): WireExchange[];
+  /** Waits until no request is on the wire (background calls included). */
+  idle(): Promise<void>;
+}
+
+function recordingAdapter(app: App, inFlight: Set<Promise<unknown>>): AxiosAdapter {
+  const http = axios.getAdapter('http');
+  const exchange = async (config: InternalAxiosRequestConfig) => {
+    const path = new URL(config.url ?? '/', 'http://x').pathname;
+    await app.beforeSend?.({ method: (config.method ?? 'get').toUpperCase(), path });
+    const requestBody = bytesOf(config.data);
+    const response = await http(config);
+    app.wire.push({
+      method: (config.method ?? 'get').toUpperCase(),
+      path,
+      requestHeaders: plainHeaders(config.headers),
+      requestBody,
+      status: response.status,
+      responseHeaders: plainHeaders(response.headers),
+      responseBody: bytesOf(response.data) ?? new Uint8Array(0),
+    });
+    return response;
+  };
+  return (config) => {
+    const sent = exchange(config);
+    const done = sent.catch(() => {}).finally(() => inFlight.delete(done));
+    inFlight.add(done);
+    return sent;
+  };
+}
+
+/**
+ * Builds every app singleton afresh over `device` (a new memory platform by
+ * default) and the venue at `baseUrl`, the way the app root wires them, and
+ * loads the stored enrollment as start-up does.
+ */
+export async function bootApp(baseUrl: string, device: MemoryPlatform = createMemoryPlatform()): Promise<App> {
+  const inFlight = new Set<Promise<unknown>>();
+  const app: App = {
+    device,
+    wire: [],
+    logLines: [],
+    toasts: [],
+    overlay: { shows: 0, hides: 0 },
+    beforeSend: undefined,
+    on: (path) => app.wire.filter((e) => e.path === path),
+    idle: async () => {
+      // A settled request may start the next one (a replay, a handshake) on a later turn.
+      do {
+        await Promise.all(inFlight);
+        await settle();
+      } while (inFlight.size > 0);
+    },
+  };
+  installLogSink((line) => app.logLines.push(line));
+  resetAppStore();
+  installPlatform(device);
+  UiEventBus.resetForTests();
+  UiEventBus.instance.subscribe((event) => {
+    if (event instanceof ShowToastEvent) app.toasts.push(event.message);
+  });
+  ErrorCodeDisplay.resetForTests();
+  BusinessClock.resetForTests();
+  CryptoSession.resetForTests();
+  DeviceActivationService.resetForTests();
+  DioClient.resetForTests();
+  DeviceIdService.reset();
+  resetClientIdentity();
+  resetAuthService();
+  const storage = resetAuthStorage();
+  resetPermissionNotifier();
+  setupHttp({
+    show: () => void (app.overlay.shows += 1),
+    hide: () => void (app.overlay.hides += 1),
+    readToken: () => storage.readToken(),
+    clearStoredSignIn: () => storage.clearStoredSignIn(),
+    baseUrl,
+    transport: new AxiosTransport(recordingAdapter(app, inFlight)),
+  });
+  wireAppServices();
+  resetAuthNotifier();
+  DioClient.onUnauthorized = () => authNotifier().handleUnauthorized();
+  await CryptoSession.instance.load();
+  return app;
+}
+
+/** The app started again on the same device, once its requests are done. */
+export async function restartApp(baseUrl: string, app: App): Promise<App> {
+  await app.idle();
+  return bootApp(baseUrl, app.device);
+}
+
+/** Lets queued microtasks and timers of zero delay run (toasts are delivered on a later turn). */
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
