@@ -32,3 +32,15 @@ export const sim = {
   /** A fresh one-time activation code of the encrypted demo tenant. */
   issueActivationCode: async () => (await call<{ code: string }>('POST', 'identity/activation-codes', {})).code,
 };
+
+async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
+  return call<T>(method, path, body);
+}
+
+export const simBoards = {
+  /** Sets a room's status (RoomStatus code) by room number. */
+  setRoomStatus: (roomNo: string, status: number) => control('POST', 'board/room/status', { roomNo, status }),
+  room: (query: string) => control<{ id: string | number; roomNo: string; status: number }>('GET', `board/room?${query}`),
+  /** Makes the next `times` requests to `path` fail with `status`. */
+  fault: (path: string, status: number, times = 1) => control('POST', 'faults', { path, status, times }),
+};

@@ -223,6 +223,17 @@ function demoTenants(): Tenant[] {
         roles: ['greeter'],
         permissions: ['greeter:board:view', 'greeter:booking:*', 'greeter:seat:open'],
       },
+      {
+        id: 30004n,
+        account: 'booking01',
+        password: 'demo1234',
+        name: '吴佳怡',
+        code: 'YB004',
+        phone: '13800001004',
+        roles: ['greeter'],
+        // Bookings only: the boards are closed to this account.
+        permissions: ['greeter:booking:view', 'greeter:booking:arrive'],
+      },
     ]),
     // A store id above 2^53: every path that carries it must keep it exact.
     tenant(1002n, '松涛足道（加密演示）', true, 9007199254740993n, '松涛足道·湖畔店', [

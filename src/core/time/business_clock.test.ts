@@ -40,13 +40,19 @@ describe('BusinessClock.format', () => {
     ['America/New_York', Date.UTC(2024, 10, 3, 5, 30), 'HH:mm', '01:30'],
     ['America/New_York', Date.UTC(2024, 10, 3, 6, 30), 'HH:mm', '01:30'],
     ['Europe/Berlin', Date.UTC(2024, 6, 1, 22, 0), 'yyyy-MM-dd HH:mm', '2024-07-02 00:00'],
+    // Weekdays follow the store's calendar day, not the device's (still Saturday in Los Angeles here).
+    ['Asia/Shanghai', Date.UTC(2024, 5, 1, 16, 30), 'MM-dd EEE HH:mm', '06-02 周日 00:30'],
+    ['Asia/Shanghai', Date.UTC(2024, 0, 1, 0, 0), 'MM-dd EEE HH:mm', '01-01 周一 08:00'],
+    ['Asia/Shanghai', Date.UTC(2024, 0, 6, 0, 0), 'E', '周六'],
+    ['Asia/Shanghai', Date.UTC(2024, 0, 3, 0, 0), 'EEEE', '星期三'],
   ])('in %s, %s with %j is %j', (zone, ms, pattern, text) => {
     BusinessClock.use(zone);
     expect(BusinessClock.format(ms, pattern)).toBe(text);
   });
 
   it('rejects a pattern field it does not know', () => {
-    expect(() => BusinessClock.format(0, 'EEE HH:mm')).toThrow(RangeError);
+    expect(() => BusinessClock.format(0, 'QQQ HH:mm')).toThrow(RangeError);
+    expect(() => BusinessClock.format(0, 'EEEEE')).toThrow(RangeError);
   });
 });
 

@@ -97,7 +97,7 @@ export class BusinessClock {
     return BusinessClock.fromMs(Date.now());
   }
 
-  /** `ms` in the store zone with a numeric date pattern such as "MM-dd HH:mm". */
+  /** `ms` in the store zone with a date pattern such as "MM-dd HH:mm" or "MM-dd EEE HH:mm" (weekday in Chinese). */
   static format(ms: number, pattern: string): string {
     return formatDatePattern(BusinessClock.fromMs(ms), pattern);
   }

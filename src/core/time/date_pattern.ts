@@ -3,7 +3,11 @@ import type { StoreDateTime } from './store_date_time';
 // Numeric date patterns in the Unicode syntax: letter runs are fields, text in
 // single quotes is literal ('' is one quote), anything else is copied as is.
 // Supported fields: y (yy = last two digits), M, d, H, m, s; a run of two pads to
-// two digits. Any other letter is a programming error and throws.
+// two digits. E is the weekday in Chinese: E to EEE the short name ("周一"),
+// EEEE the full one ("星期一"). Any other letter is a programming error and throws.
+
+/** Weekday names from Monday (ISO weekday 1) to Sunday. */
+const WEEKDAY_DIGITS = ['一', '二', '三', '四', '五', '六', '日'];
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -27,6 +31,9 @@ function field(letter: string, count: number, t: StoreDateTime): string {
       break;
     case 's':
       if (count <= 2) return pad(t.second, count);
+      break;
+    case 'E':
+      if (count <= 4) return (count === 4 ? '星期' : '周') + WEEKDAY_DIGITS[t.weekday - 1];
       break;
   }
   throw new RangeError(`unsupported date pattern field: ${letter.repeat(count)}`);

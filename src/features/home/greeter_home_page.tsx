@@ -1,15 +1,116 @@
 import { useAtomValue } from 'jotai';
+import { logError } from '../../core/log/log';
+import { BusinessClock } from '../../core/time/business_clock';
 import { authNotifier, authProvider, signedInUser } from '../../providers/auth_provider';
-import { PagePlaceholder } from '../../widgets/page_placeholder';
+import { idleRoomCountProvider, idleTechnicianCountProvider } from '../../providers/board_providers';
+import { clockTickProvider } from '../../providers/clock_tick_provider';
+import { usePermitted } from '../../providers/permission_provider';
+import { cssColorOf, palette } from '../../theme/palette';
+import { NoPermissionView, PermissionGate } from '../../widgets/permission_gate';
+import { GreeterBoardTabs } from './boards/greeter_board_tabs';
+import { BookingListPanel, UpdateEntry, realtimeNotificationProvider, todayBookingCountProvider, waitlistCountProvider } from './stand_ins';
+import styles from './greeter_home_page.module.css';
+
+// The page of "/home", where the greeter spends the working day: a top bar
+// across the full width, today's bookings on the left and the live boards in
+// the rest. The page keeps no state; every figure comes from a provider.
+
+export const DEFAULT_TITLE = 'Dorvessa迎宾';
+export const CLOCK_PATTERN = 'MM-dd EEE HH:mm';
+const BOARD_VIEW = ['greeter:board:view'];
+const BOOKING_VIEW = ['greeter:booking:view'];
+
+const IDLE_ROOM_COLOR = 0xff13b880;
+const WAITLIST_COLOR = 0xffff6d00;
 
 export function GreeterHomePage() {
-  const user = signedInUser(useAtomValue(authProvider));
+  // Watching it brings the notification service up; it then outlives the page.
+  useAtomValue(realtimeNotificationProvider);
   return (
-    <>
-      <PagePlaceholder page="/home" title={user?.storeName || 'Dorvessa迎宾'} />
-      <button type="button" style={{ position: 'absolute', top: 16, right: 24, fontSize: 16, color: '#FF6D00' }} onClick={() => void authNotifier().logout()}>
-        退出
-      </button>
-    </>
+    <main className={styles.page} data-page="/home">
+      <TopBar />
+      <div className={styles.row}>
+        <LeftPanel />
+        <section className={styles.boardArea} data-testid="home-board-area">
+          <PermissionGate codes={BOARD_VIEW} fallback={<NoPermissionView label="房态 / 技师 / 手牌看板" />}>
+            <GreeterBoardTabs />
+          </PermissionGate>
+        </section>
+      </div>
+    </main>
   );
 }
+
+function LeftPanel() {
+  return (
+    <aside className={styles.leftPanel} data-testid="home-left-panel">
+      <BookingListPanel />
+    </aside>
+  );
+}
+
+function TopBar() {
+  const user = signedInUser(useAtomValue(authProvider));
+  // The date and time are read afresh at every tick.
+  useAtomValue(clockTickProvider);
+  const now = BusinessClock.format(BusinessClock.nowInStore().ms, CLOCK_PATTERN);
+  const canSeeBookings = usePermitted(BOOKING_VIEW);
+  const idleRooms = useAtomValue(idleRoomCountProvider);
+  const idleTechnicians = useAtomValue(idleTechnicianCountProvider);
+  const todayBookings = useAtomValue(todayBookingCountProvider);
+
+  const logout = () => {
+    authNotifier()
+      .logout()
+      .catch((error: unknown) => logError('TopBar.logout', error));
+  };
+
+  return (
+    <header className={styles.topBar} data-testid="home-top-bar">
+      <h1 className={styles.title} data-testid="top-bar-title">
+        {user?.storeName || DEFAULT_TITLE}
+      </h1>
+      <span className={styles.clock} data-testid="top-bar-clock">
+        {now}
+      </span>
+      <span className={styles.flex} />
+      <div className={styles.stats}>
+        <Stat label="空房" value={idleRooms} valueColor={IDLE_ROOM_COLOR} />
+        <Stat label="技师空闲" value={idleTechnicians} />
+        {/* Only mounted with the permission, so the waitlist count is not watched without it. */}
+        {canSeeBookings && <WaitlistStat />}
+        <Stat label="今日预约" value={todayBookings} />
+      </div>
+      <span className={styles.divider} />
+      <UpdateEntry />
+      <span className={styles.userLabel} data-testid="top-bar-user">
+        {user ? `迎宾 · ${user.userName}` : ''}
+      </span>
+      <button type="button" className={styles.logout} data-testid="top-bar-logout" onClick={logout}>
+        退出
+      </button>
+    </header>
+  );
+}
+
+function WaitlistStat() {
+  return <Stat label="等位" value={useAtomValue(waitlistCountProvider)} valueColor={WAITLIST_COLOR} />;
+}
+
+/** One figure of the top bar; a missing value reads "--", always in the dark text colour. */
+function Stat({ label, value, valueColor }: { label: string; value: number | null; valueColor?: number }) {
+  const color = value !== null && valueColor !== undefined ? valueColor : palette.text;
+  return (
+    <span className={styles.stat} data-testid="top-bar-stat" data-label={label} data-value={value ?? ''}>
+      <span className={styles.statLabel}>{label}</span>
+      <span className={styles.statValue} style={{ color: cssColorOf(color) }}>
+        {value === null ? '--' : String(value)}
+      </span>
+    </span>
+  );
+}
+
+/** The top bar: title, store time, the figures, the version label, the user and "退出". */
+export const _TopBar = TopBar;
+/** One figure of the top bar: label, value (or none) and the value's own colour. */
+export const _Stat = Stat;

@@ -1,0 +1,46 @@
+import { type Atom, atom } from 'jotai/vanilla';
+import type { RoomBoardItem } from '../../models/board';
+import styles from './stand_ins.module.css';
+
+// STAND-INS: what the home page shows or watches before the work that brings
+// the real piece has landed. Each keeps the real piece's name and shape, so
+// that swapping it in is a change of import:
+//
+// - today's bookings panel of the left panel and the booking counts;
+// - the waitlist count;
+// - the version label with its update check;
+// - the realtime notification service;
+// - the quick-open popover of an idle room.
+
+/** STAND-IN for the waitlist's count of waiting groups: no data yet, shown as "--". */
+export const waitlistCountProvider: Atom<number | null> = atom<number | null>(null);
+
+/** STAND-IN for the count of today's bookings: no data yet, shown as "--". */
+export const todayBookingCountProvider: Atom<number | null> = atom<number | null>(null);
+
+/** STAND-IN for the realtime notification service, which the home page brings up by watching it. */
+export const realtimeNotificationProvider: Atom<null> = atom(null);
+
+/** STAND-IN for today's bookings: fills the left panel and shows nothing. */
+export function BookingListPanel() {
+  return <div className={styles.bookingList} data-testid="booking-list-panel" data-stand-in="true" />;
+}
+
+/** STAND-IN for the version label: takes no room, as the real label does while it has no version text. */
+export function UpdateEntry() {
+  return <span className={styles.updateEntry} data-testid="update-entry" data-stand-in="true" />;
+}
+
+/** The on-screen rectangle of a tapped card, where the quick-open popover points. */
+export function cardAnchorRect(card: Element | null): DOMRect | null {
+  return card?.getBoundingClientRect() ?? null;
+}
+
+/**
+ * STAND-IN for seating from an idle room with the quick-open popover. Until
+ * the popover lands, the tap opens the room's detail dialog instead, given
+ * here as `fallback`.
+ */
+export function startQuickOpen(room: RoomBoardItem, _anchor: DOMRect | null, fallback: (room: RoomBoardItem) => void): void {
+  fallback(room);
+}

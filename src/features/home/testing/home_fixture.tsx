@@ -1,0 +1,110 @@
+// Shared set-up of the home page's component tests: a fresh app store with a
+// signed-in greeter, permission codes granted from the device's stored list,
+// and board services answered by the test.
+import type { ReactNode } from 'react';
+import { act, render } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { BOARD_PATHS } from '../../../api/board_bff_api_client';
+import { ScriptedServiceClient } from '../../../api/testing/scripted_service_client';
+import { WAITING_SUMMARY_PATH } from '../../../api/waiting_dispatch_api_client';
+import { AsyncValue } from '../../../core/state/async_value';
+import { type AppStore, resetAppStore } from '../../../core/state/store';
+import type { UserInfo } from '../../../models/auth/user_info';
+import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
+import { installPlatform } from '../../../platform/runtime';
+import { authProvider } from '../../../providers/auth_provider';
+import { resetBoardFocus } from '../../../providers/board_focus_provider';
+import { resetBoardProviders } from '../../../providers/board_providers';
+import { PERMISSION_CODES_KEY, type PermissionNotifier, resetPermissionNotifier } from '../../../providers/permission_provider';
+
+export const GREETER: UserInfo = {
+  userId: 7n,
+  userName: '张敏',
+  userCode: 'zhangmin',
+  phoneNumber: null,
+  tenantId: 3n,
+  storeId: 12n,
+  storeName: '滨江店',
+  timeZoneId: 'Asia/Shanghai',
+  roles: ['greeter'],
+};
+
+export type BoardPath = (typeof BOARD_PATHS)[keyof typeof BOARD_PATHS] | typeof WAITING_SUMMARY_PATH;
+type Answer = Record<string, unknown> | Error;
+
+/** Lets pending promise chains (loads landing in the store) run to their end inside act. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+export class HomeWorld {
+  readonly store: AppStore;
+  readonly device: MemoryPlatform;
+  readonly permissions: PermissionNotifier;
+  readonly client = new ScriptedServiceClient();
+  /** Each path answers with its queued answers in turn, then repeats the last one. */
+  private readonly answers = new Map<string, Answer[]>();
+  /** Paths whose answers wait until `release`. */
+  private readonly held = new Map<string, (() => void)[]>();
+  private readonly holding = new Set<string>();
+
+  constructor() {
+    this.store = resetAppStore();
+    this.device = createMemoryPlatform();
+    installPlatform(this.device);
+    this.permissions = resetPermissionNotifier(this.store);
+    resetBoardFocus();
+    resetBoardProviders(() => this.client);
+    for (const path of [...Object.values(BOARD_PATHS), WAITING_SUMMARY_PATH]) {
+      this.client.on('GET', path, async () => {
+        if (this.holding.has(path)) await new Promise<void>((resolve) => this.held.set(path, [...(this.held.get(path) ?? []), resolve]));
+        const queue = this.answers.get(path) ?? [];
+        const next = queue.length > 1 ? queue.shift() : queue[0];
+        if (next === undefined) return { data: {} };
+        if (next instanceof Error) throw next;
+        return { data: next };
+      });
+    }
+  }
+
+  answer(path: BoardPath, ...answers: Answer[]): this {
+    this.answers.set(path, answers);
+    return this;
+  }
+
+  /** Answers of `path` wait until `release(path)`. */
+  hold(path: BoardPath): this {
+    this.holding.add(path);
+    return this;
+  }
+
+  async release(path: BoardPath): Promise<void> {
+    this.holding.delete(path);
+    for (const resolve of this.held.get(path) ?? []) resolve();
+    this.held.delete(path);
+    await settle();
+  }
+
+  signIn(user: UserInfo | null = GREETER): this {
+    this.store.set(authProvider, AsyncValue.data(user));
+    return this;
+  }
+
+  /** Grants exactly `codes`, the way a restart does: from the stored list. */
+  async grant(...codes: string[]): Promise<void> {
+    this.device.preferences.data.set(PERMISSION_CODES_KEY, JSON.stringify(codes));
+    await act(() => this.permissions.loadFromStorage());
+  }
+
+  render(ui: ReactNode) {
+    return render(<Provider store={this.store}>{ui}</Provider>);
+  }
+
+  dispose(): void {
+    resetBoardProviders();
+    resetBoardFocus();
+    resetPermissionNotifier();
+  }
+}
