@@ -43,4 +43,6 @@ export const simBoards = {
   room: (query: string) => control<{ id: string | number; roomNo: string; status: number }>('GET', `board/room?${query}`),
   /** Makes the next `times` requests to `path` fail with `status`. */
   fault: (path: string, status: number, times = 1) => control('POST', 'faults', { path, status, times }),
+  /** Holds the next request to `path` for `delayMs` before the venue answers it. */
+  delay: (path: string, delayMs: number) => control('POST', 'faults', { path, delayMs, times: 1 }),
 };

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { appPage, screenshot } from '../harness/context';
-import { sim } from '../harness/sim_control';
+import { sim, simBoards } from '../harness/sim_control';
 import { eventually, expect, test } from '../harness/runner';
 
 async function signIn(page: Page, account: string, password: string): Promise<void> {
@@ -109,4 +109,29 @@ test('an expired token is refreshed at start-up and the greeter stays signed in'
   await onPage(page, '/home');
   const stats = await sim.stats();
   expect.equal(stats.refreshes, 1);
+});
+
+test('an expired session key costs one handshake and one replay, and the encrypted boards load', async () => {
+  const page = await appPage();
+  await onPage(page, '/login');
+  await signIn(page, 'greeter02', 'demo5678');
+  await page.locator('[data-testid="activation-code"]').fill(await sim.issueActivationCode());
+  await page.locator('[data-testid="activation-submit"]').click();
+  await onPage(page, '/home');
+  await page.locator('[data-testid="top-bar-logout"]').click();
+  await onPage(page, '/login');
+
+  // The sign-in's permission fetch is held at the venue while its session key expires.
+  await simBoards.delay('/permissions/userInfo', 1500);
+  const before = await sim.stats();
+  await page.locator('[data-testid="login-password"]').fill('demo5678');
+  await page.locator('[data-testid="login-submit"]').click();
+  await page.waitForTimeout(500);
+  await sim.expireSessionKeys();
+  await onPage(page, '/home');
+  await eventually(async () => (await page.locator('[data-testid="room-card"]').count()) > 0, 'encrypted room board');
+  const after = await sim.stats();
+  expect.equal(after.handshakes - before.handshakes, 1, 'one forced handshake');
+  expect.equal(after.loginSuccesses - before.loginSuccesses, 1);
+  await screenshot(page, 'encrypted_home');
 });

@@ -81,3 +81,22 @@ test('without the board permission the board area shows the no-permission view; 
   await page.locator('[data-testid="top-bar-logout"]').click();
   await page.locator('[data-page="/login"]').waitFor();
 });
+
+test('card lines too long for their box are scaled down to fit, never up', async () => {
+  const page = await signedInHome();
+  // Room and tag cards fit their badge and status lines into fixed boxes.
+  for (const tab of ['room', 'tag']) {
+    await page.locator(`[data-testid="board-tab-${tab}"]`).click();
+    await eventually(async () => (await page.locator('[data-fit-box]').count()) > 0, `${tab} fit boxes`);
+    await page.waitForTimeout(200);
+    const boxes = await page.locator('[data-fit-box]').evaluateAll((els) =>
+      els.map((box) => {
+        const content = box.firstElementChild as HTMLElement;
+        return { box: box.getBoundingClientRect().width, drawn: content.getBoundingClientRect().width, natural: content.scrollWidth };
+      }),
+    );
+    for (const b of boxes) expect.ok(b.drawn <= b.box + 0.5, `${tab}: drawn ${b.drawn} in a box of ${b.box}`);
+    // Lines that fit keep their natural size.
+    for (const b of boxes.filter((x) => x.natural <= x.box)) expect.ok(Math.abs(b.drawn - b.natural) < 0.5, `${tab}: not scaled up`);
+  }
+});

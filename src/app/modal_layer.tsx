@@ -15,7 +15,12 @@ function ModalFrame({ entry, top }: { entry: ModalEntry; top: boolean }) {
   const host = modalHost();
   return (
     <div className={styles.frame} data-kind={entry.kind} data-modal-id={entry.id} inert={!top}>
-      <div className={styles.barrier} data-testid="modal-barrier" onClick={() => host.barrierTap(entry.id)} />
+      <div
+        className={styles.barrier}
+        data-testid="modal-barrier"
+        style={entry.barrierColor ? { background: entry.barrierColor } : undefined}
+        onClick={() => host.barrierTap(entry.id)}
+      />
       <div
         ref={box}
         className={styles.box}

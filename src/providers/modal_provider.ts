@@ -18,6 +18,8 @@ export interface ModalOptions {
   dismissResult?: unknown;
   /** Accessible name of the modal. */
   label?: string;
+  /** Colour of the dimmed barrier (CSS); the host's default when absent. */
+  barrierColor?: string;
 }
 
 export interface ModalControls<T> {
@@ -31,6 +33,7 @@ export interface ModalEntry {
   barrierDismissible: boolean;
   backDismissible: boolean;
   label: string | undefined;
+  barrierColor: string | undefined;
   render: (controls: ModalControls<never>) => ReactNode;
 }
 
@@ -63,6 +66,7 @@ export class ModalHost {
       barrierDismissible: options.barrierDismissible ?? true,
       backDismissible: options.backDismissible ?? true,
       label: options.label,
+      barrierColor: options.barrierColor,
       render: render as ModalEntry['render'],
     };
     this.store.set(modalEntriesProvider, (list) => [...list, entry]);

@@ -88,7 +88,7 @@ export function TechnicianDetailSheet({
 
 /** Opens a detail dialog on the modal host; resolves when it closes (close button, tap outside, back). */
 function showDetailDialog(label: string, content: (close: () => void) => ReactNode): Promise<void> {
-  const { result } = modalHost().open<void>(({ close }) => content(() => close()), { kind: 'dialog', label });
+  const { result } = modalHost().open<void>(({ close }) => content(() => close()), { kind: 'dialog', label, barrierColor: 'rgba(0, 0, 0, 0.45)' });
   return result.then(() => undefined);
 }
 
