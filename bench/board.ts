@@ -80,8 +80,25 @@ const HOOK_SCRIPT = String.raw`(() => {
   const COMPONENT = new Set([0, 1, 11, 14, 15]);
   const HOST = 5;
   const PERFORMED_WORK = 1;
-  const bench = { commits: [], seq: 0 };
+  const bench = { commits: [], seq: 0, xhr: [], tasks: [] };
   window.__bench = bench;
+  // Tasks of 50 ms and more, to tell the answer's own task (parse, read) from React's render task.
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.tasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+  // When the page's own code is handed each answer: this listener is added at open(), before the
+  // client sets its handlers, so it runs first at readyState 4.
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    let path = '';
+    try { path = new URL(url, location.href).pathname; } catch (e) {}
+    this.addEventListener('readystatechange', () => {
+      if (this.readyState === 4) bench.xhr.push({ path, done: performance.now() });
+    });
+    return open.call(this, method, url, ...rest);
+  };
   const zero = () => ({ room: 0, tag: 0, tech: 0 });
   // DevTools' own rule: a subtree whose child list is the same object as before was not rendered.
   function walk(fiber, prev, mounting, rendered, counts) {
@@ -146,7 +163,11 @@ const BASELINE_HTML = String.raw`<!doctype html>
   .s0 { background: #fff; } .s1 { background: #ff7b18; } .s2 { background: #3997df; } .s3 { background: #13b880; }
   .s4 { background: #f98080; } .s5 { background: #393b3a; } .s6 { background: #775513; } .s7, .s8 { background: #8cb44b; }
 </style></head>
-<body><div id="board"></div>
+<body>
+<!-- The glyphs the boxes use, drawn once before any measurement (the app's login page does the same for it). -->
+<div id="warm" style="font-size:13px">空闲 预订 入客 上钟 已结账 休息 维修 脏房 清洁中 使用中 停用 留牌 锁定 待钟 圈牌 下班 中休 临
+  0123456789 ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz <b style="font-size:20px">0123456789 A12 临1</b></div>
+<div id="board"></div>
 <script>
   const ROOM = ['空闲', '预订', '入客', '上钟', '已结账', '休息', '维修', '脏房', '清洁中'];
   const TAG = ['空闲', '使用中', '停用', '留牌', '锁定'];
@@ -187,6 +208,7 @@ const BASELINE_HTML = String.raw`<!doctype html>
   // Draws count boxes of a board (the technician board repeats its technicians as the app's sections do).
   window.drawBoard = async (tab, path, count) => {
     const data = await load(path);
+    const parsed = performance.now();
     const grid = document.createElement('div');
     grid.className = 'grid';
     if (tab === 'room') {
@@ -210,9 +232,10 @@ const BASELINE_HTML = String.raw`<!doctype html>
       }
     }
     board.replaceChildren(grid);
+    const built = performance.now();
     await twoFrames();
     const paint = performance.now();
-    return { end: responseEnd(path), paint, boxes: grid.childElementCount };
+    return { end: responseEnd(path), parsed, built, paint, boxes: grid.childElementCount };
   };
   // Loads the room board again and patches only the boxes whose room changed.
   window.updateRooms = async (path) => {
@@ -262,12 +285,26 @@ interface Answer {
 interface PageLog {
   commits: Commit[];
   answers: Answer[];
+  /** When the page's code was handed each answer (readyState 4). */
+  xhr: { path: string; done: number }[];
+  /** Long tasks (50 ms and more). */
+  tasks: { start: number; end: number }[];
   error?: string;
 }
 
 interface Paint {
   /** Answer end to paint, the hook's time taken out. */
   ms: number;
+  /** Answer end → the page's code is handed it. */
+  handedMs: number;
+  /** Handed → the commit with the cards done (parse, read, render, commit). */
+  jsMs: number;
+  /** That commit → the second frame after it (style, layout, paint, frame wait). */
+  frameMs: number;
+  /** The rest of the task that handed over the answer (the client's parse and read, the store update), when long. */
+  answerTaskMs?: number;
+  /** The task that ended in the commit, up to the commit (React's render and commit), when long. */
+  renderTaskMs?: number;
   hookMs: number;
   mounted: number;
   updated: number;
@@ -277,18 +314,30 @@ interface Paint {
 interface RefreshPaint extends Paint {
   path: string;
   roomShown: string | null;
-  later: { cause: string; rendered: number }[];
+  later: FollowUp[];
+}
+
+interface BaselinePaint {
+  ms: number;
+  /** Answer end → parsed. */
+  parseMs: number;
+  /** Parsed → boxes in the document. */
+  buildMs: number;
+  /** Boxes in → the second frame after. */
+  frameMs: number;
 }
 
 interface RunResult {
   app: Partial<Record<Tab, Paint>>;
-  baseline: Partial<Record<Tab, number>>;
+  baseline: Partial<Record<Tab, BaselinePaint>>;
   roomChange?: RefreshPaint;
   baselineRoomChange?: { ms: number; changed: number };
   counterCheck?: { counted: number; dom: number; board: number };
   notes: string[];
+  /** Rooms with orders waiting for a technician: the room cards a waiting summary changes. */
+  roomsWithWaiting: number;
   /** Cards of the shown tab that rendered again in commits after its first paint, by what answered before. */
-  followUps: string[];
+  followUps: { text: string; ms?: number }[];
 }
 
 // ---------------------------------------------------------------- helpers
@@ -332,6 +381,8 @@ async function control<T>(sim: SimServer, method: string, route: string, body?: 
 async function pageLog(page: Page): Promise<PageLog> {
   return page.evaluate(`(() => ({
     commits: window.__bench ? window.__bench.commits : [],
+    xhr: window.__bench ? window.__bench.xhr : [],
+    tasks: window.__bench ? window.__bench.tasks : [],
     error: window.__bench ? window.__bench.error : 'no hook',
     answers: performance.getEntriesByType('resource')
       .filter((e) => e.initiatorType === 'xmlhttprequest' || e.initiatorType === 'fetch')
@@ -369,11 +420,22 @@ function paintAfterAnswer(log: PageLog, answerPath: string, kind: Kind, since = 
   const commit = log.commits.find((c) => c.t >= answer.end && c.mount[kind] + c.update[kind] > 0);
   if (!commit || commit.paint === null) fail(`no commit with ${kind} cards after the answer of ${answerPath}`);
   const paint = commit.paint;
-  const hookMs = log.commits.filter((c) => c.t >= answer.end && c.t <= paint).reduce((sum, c) => sum + c.hookMs, 0);
+  const hookBetween = (from: number, to: number) => log.commits.filter((c) => c.t >= from && c.t < to).reduce((sum, c) => sum + c.hookMs, 0);
+  const hookMs = hookBetween(answer.end, paint);
+  const taskAround = (t: number, f: (task: { start: number; end: number }) => number | undefined) => {
+    const task = log.tasks.find((k) => k.start <= t && t <= k.end);
+    return task ? f(task) : undefined;
+  };
+  const handed = log.xhr.find((x) => x.path === answerPath && x.done >= answer.end - 1)?.done ?? answer.end;
   return {
     answer,
     commit,
     ms: paint - answer.end - hookMs,
+    handedMs: handed - answer.end,
+    jsMs: commit.t - handed - hookBetween(handed, commit.t),
+    frameMs: paint - commit.t - hookBetween(commit.t, paint),
+    answerTaskMs: taskAround(handed, (task) => task.end - handed),
+    renderTaskMs: taskAround(commit.t, (task) => (task.start > handed ? commit.t - task.start : undefined)),
     hookMs,
     mounted: commit.mount[kind],
     updated: commit.update[kind],
@@ -381,17 +443,34 @@ function paintAfterAnswer(log: PageLog, answerPath: string, kind: Kind, since = 
   };
 }
 
-/** What re-rendered cards of `kind` after the commit `first`: each later commit with such cards, by the last answer before it. */
-function followUps(log: PageLog, kind: Kind, first: Commit, until: number): { cause: string; rendered: number; mounted: number }[] {
-  const out: { cause: string; rendered: number; mounted: number }[] = [];
-  for (const c of log.commits) {
-    if (c.seq <= first.seq || c.t > until) continue;
-    const rendered = c.mount[kind] + c.update[kind];
-    if (rendered === 0) continue;
-    const before = log.answers.filter((a) => a.end <= c.t).sort((a, b) => b.end - a.end)[0];
-    out.push({ cause: before ? `after ${before.path}` : 'no answer before', rendered: c.update[kind], mounted: c.mount[kind] });
-  }
-  return out;
+interface FollowUp {
+  path: string;
+  updated: number;
+  mounted: number;
+  /** The answer's end to the paint of the first commit after it that rendered such cards. */
+  ms?: number;
+}
+
+/**
+ * The answers that landed after the commit `first` and before `until`, each
+ * with the cards of `kind` rendered in the commits that followed it (up to
+ * the next answer): what an answer that does not carry these cards costs them.
+ */
+function followUps(log: PageLog, kind: Kind, first: Commit, until: number): FollowUp[] {
+  const answers = log.answers.filter((a) => a.end > first.t && a.end < until).sort((a, b) => a.end - b.end);
+  return answers.map((a, i) => {
+    const next = answers[i + 1]?.end ?? until;
+    const commits = log.commits.filter((c) => c.t >= a.end && c.t < next);
+    const rendering = commits.find((c) => c.mount[kind] + c.update[kind] > 0);
+    const paint = rendering?.paint ?? null;
+    const hookMs = paint === null ? 0 : log.commits.filter((c) => c.t >= a.end && c.t < paint).reduce((n, c) => n + c.hookMs, 0);
+    return {
+      path: a.path,
+      updated: commits.reduce((n, c) => n + c.update[kind], 0),
+      mounted: commits.reduce((n, c) => n + c.mount[kind], 0),
+      ms: paint === null ? undefined : paint - a.end - hookMs,
+    };
+  });
 }
 
 async function newTabletContext(browser: Browser): Promise<BrowserContext> {
@@ -421,8 +500,10 @@ interface RoomRecord {
 }
 
 async function runOnce(browser: Browser, sim: SimServer, index: number, first: boolean): Promise<RunResult> {
-  const result: RunResult = { app: {}, baseline: {}, notes: [], followUps: [] };
   await control(sim, 'POST', 'reset');
+  const waiting = sim.venue.boards.defaultStore.waiting;
+  const roomsWithWaiting = new Set(waiting.filter((w) => w.roomId !== null).map((w) => String(w.roomId))).size;
+  const result: RunResult = { app: {}, baseline: {}, notes: [], followUps: [], roomsWithWaiting };
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.technician, delayMs: TECHNICIAN_DELAY_MS });
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.tag, delayMs: TAG_DELAY_MS });
 
@@ -441,6 +522,7 @@ async function runOnce(browser: Browser, sim: SimServer, index: number, first: b
     // Room tab: current after sign-in, so its board answers while it is shown.
     await waitForCardPaint(page, 'room', 0, 'room tab');
     const shownTabs: Tab[] = ['room'];
+    const leftAt: number[] = [];
     const rect = await page.locator('[data-testid="board-body-room"]').boundingBox({ timeout: STEP_TIMEOUT_MS });
     if (rect) boardRect = rect;
 
@@ -451,9 +533,11 @@ async function runOnce(browser: Browser, sim: SimServer, index: number, first: b
         continue;
       }
       const before = await lastCommitSeq(page);
+      leftAt.push((await page.evaluate('performance.now()')) as number);
       await button.click({ timeout: STEP_TIMEOUT_MS });
       const state = await tabState(page, tab);
       if (state !== 'loading') {
+        leftAt.pop();
         result.notes.push(`run ${index}: the ${tab} board had answered (state ${state}) before its tab was shown; sample dropped`);
         continue;
       }
@@ -470,12 +554,11 @@ async function runOnce(browser: Browser, sim: SimServer, index: number, first: b
     const room = result.app.room;
     if (room) result.counterCheck = { counted: room.mounted + room.updated, dom: room.dom, board: sim.venue.boards.defaultStore.rooms.length };
     // Re-renders of a shown tab's cards after its first paint, while it stayed current.
-    const tabEnds = shownTabs.map((tab) => paintAfterAnswer(log, PATHS[tab], KIND_OF[tab]).commit);
+    const leftAtEnd = (await page.evaluate('performance.now()')) as number;
     shownTabs.forEach((tab, i) => {
-      const next = tabEnds[i + 1];
-      const until = next ? next.t - 1 : Number.POSITIVE_INFINITY;
-      for (const f of followUps(log, KIND_OF[tab], tabEnds[i]!, until)) {
-        result.followUps.push(`${tab} tab, ${f.cause}: ${f.rendered} card(s) re-rendered, ${f.mounted} mounted`);
+      const firstPaint = paintAfterAnswer(log, PATHS[tab], KIND_OF[tab]).commit;
+      for (const f of followUps(log, KIND_OF[tab], firstPaint, leftAt[i] ?? leftAtEnd)) {
+        result.followUps.push({ text: `${tab} tab shown, ${f.path} answered: ${f.updated} ${tab} card(s) re-rendered, ${f.mounted} mounted`, ms: f.ms });
       }
     });
 
@@ -560,7 +643,7 @@ async function measureRoomChange(page: Page, sim: SimServer, result: RunResult, 
   const log = await pageLog(page);
   const p = paintAfterAnswer(log, PATHS.room, 'room', since);
   const roomShown = await card.getAttribute('data-status', { timeout: STEP_TIMEOUT_MS });
-  const later = followUps(log, 'room', p.commit, Number.POSITIVE_INFINITY).map((f) => ({ cause: f.cause, rendered: f.rendered + f.mounted }));
+  const later = followUps(log, 'room', p.commit, Number.POSITIVE_INFINITY);
   return { ...p, path, roomShown, later };
 }
 
@@ -589,9 +672,10 @@ async function measureBaseline(
       const r = (await withTimeout(
         page.evaluate(`window.drawBoard(${JSON.stringify(tab)}, ${JSON.stringify(PATHS[tab])}, ${count})`),
         `baseline ${tab}`,
-      )) as { end: number | null; paint: number; boxes: number };
+      )) as { end: number | null; parsed: number; built: number; paint: number; boxes: number };
       if (r.end === null) fail(`baseline ${tab}: no resource timing for ${PATHS[tab]}`);
-      result.baseline[tab] = r.paint - r.end;
+      if (r.boxes !== count) fail(`baseline ${tab}: drew ${r.boxes} boxes, not ${count}`);
+      result.baseline[tab] = { ms: r.paint - r.end, parseMs: r.parsed - r.end, buildMs: r.built - r.parsed, frameMs: r.paint - r.built };
     }
     // One room changes: draw the room board, change the room, load again and patch.
     const rooms = counts.room;
@@ -643,7 +727,7 @@ function report(results: readonly RunResult[], env: { chromium: string; runs: nu
   const verdicts: string[] = [];
   for (const tab of TABS) {
     const app = results.map((r) => r.app[tab]?.ms).filter((v): v is number => v !== undefined);
-    const base = results.map((r) => r.baseline[tab]).filter((v): v is number => v !== undefined);
+    const base = results.map((r) => r.baseline[tab]?.ms).filter((v): v is number => v !== undefined);
     if (app.length === 0) {
       console.log(line([TAB_NAME[tab], '—', 'not measured', '', '', ''], widths));
       continue;
@@ -658,6 +742,37 @@ function report(results: readonly RunResult[], env: { chromium: string; runs: nu
   console.log(`(the counting hook's own time, taken out of the app figures: median ${fmt(stats(hook)?.median)} ms per tab)`);
 
   console.log('');
+  console.log('Where the first paint goes (medians, ms)');
+  const bw = [20, 12, 26, 12, 12, 14, 2, 12, 10, 10];
+  console.log(line(['tab', 'app: handed', 'parse+read+render+commit', 'answer task', 'render task', 'commit→paint', '|', 'base: parse', 'build DOM', 'DOM→paint'], bw));
+  for (const tab of TABS) {
+    const app = results.map((r) => r.app[tab]).filter((v): v is Paint => v !== undefined);
+    const base = results.map((r) => r.baseline[tab]).filter((v): v is BaselinePaint => v !== undefined);
+    if (app.length === 0) continue;
+    const m = <T,>(xs: readonly T[], f: (x: T) => number) => (xs.length === 0 ? '—' : fmt(median(xs.map(f))));
+    console.log(
+      line(
+        [
+          TAB_NAME[tab],
+          m(app, (a) => a.handedMs),
+          m(app, (a) => a.jsMs),
+          m(app.filter((a) => a.answerTaskMs !== undefined), (a) => a.answerTaskMs!),
+          m(app.filter((a) => a.renderTaskMs !== undefined), (a) => a.renderTaskMs!),
+          m(app, (a) => a.frameMs),
+          '|',
+          m(base, (b) => b.parseMs),
+          m(base, (b) => b.buildMs),
+          m(base, (b) => b.frameMs),
+        ],
+        bw,
+      ),
+    );
+  }
+  console.log('(handed: answer end → the page\'s code gets it; answer task: the rest of that task (the client\'s parse and read,');
+  console.log(' the store update); render task: the task ending in the commit, up to it (React render + commit,');
+  console.log(' and any style and layout the commit forces); — under 50 ms; baseline layout falls in DOM→paint)');
+
+  console.log('');
   console.log('One room changed → next paint');
   const change = results.map((r) => r.roomChange).filter((v): v is RefreshPaint => v !== undefined);
   const baseChange = results.map((r) => r.baselineRoomChange).filter((v): v is { ms: number; changed: number } => v !== undefined);
@@ -670,14 +785,18 @@ function report(results: readonly RunResult[], env: { chromium: string; runs: nu
     const shown = [...new Set(change.map((c) => c.roomShown))].join(', ');
     console.log(`            the changed room's card shows status: ${shown}`);
     const later = change[0]!.later;
-    if (later.length > 0) console.log(`            later commits: ${later.map((l) => `${l.cause}: ${l.rendered} card(s)`).join('; ')}`);
+    if (later.length > 0) {
+      const text = later.map((l) => `${l.path} answered → ${l.updated} room card(s) re-rendered${l.ms === undefined ? '' : ` (${fmt(l.ms)} ms to paint)`}`);
+      console.log(`            then: ${text.join('; ')}`);
+    }
     if (baseChange.length > 0) {
       console.log(`  baseline  ${fmtStats(baseChange.map((c) => c.ms))} ms; boxes changed ${median(baseChange.map((c) => c.changed))}`);
       console.log(`  ratio     ${(median(change.map((c) => c.ms)) / median(baseChange.map((c) => c.ms))).toFixed(2)}`);
     }
     const verdict = medRendered === 1 ? 'pass' : 'miss';
     verdicts.push(`one changed room re-renders one card: ${verdict}`);
-    console.log(`  aim: one changed room re-renders one card — ${verdict}`);
+    const why = median(mounted) === medRendered && medRendered > 1 ? ' (every card mounted afresh: the board was rebuilt, not refreshed)' : '';
+    console.log(`  aim: one changed room re-renders one card — ${verdict}${why}`);
   } else {
     console.log('  not measured');
   }
@@ -689,11 +808,17 @@ function report(results: readonly RunResult[], env: { chromium: string; runs: nu
   const c0 = checks[0];
   console.log(`  ${c0 ? `counted ${c0.counted}, in the DOM ${c0.dom}, on the board ${c0.board}` : 'no data'} — ${checkOk ? 'ok' : 'MISMATCH'}`);
 
-  const follow = [...new Set(results.flatMap((r) => r.followUps))];
-  if (follow.length > 0) {
+  const follow = new Map<string, number[]>();
+  for (const f of results.flatMap((r) => r.followUps)) {
+    const times = follow.get(f.text) ?? [];
+    if (f.ms !== undefined) times.push(f.ms);
+    follow.set(f.text, times);
+  }
+  if (follow.size > 0) {
     console.log('');
-    console.log('Card renders after a tab\'s first paint, while it stayed current (no card data changed)');
-    for (const f of follow) console.log(`  ${f}`);
+    console.log('Card renders after a tab\'s first paint, while it stayed current (its own board unchanged)');
+    for (const [text, times] of follow) console.log(`  ${text}${times.length > 0 ? `; answer → paint ${fmtStats(times)} ms` : ''}`);
+    console.log(`  (rooms with orders waiting for a technician, whose card the waiting summary changes: ${results[0]!.roomsWithWaiting})`);
   }
 
   console.log('');
@@ -767,7 +892,7 @@ async function main(): Promise<number> {
     for (let i = 1; i <= runs; i++) {
       const r = await runOnce(browser, sim, i, i === 1);
       results.push(r);
-      const cells = TABS.map((t) => `${t} ${fmt(r.app[t]?.ms)}/${fmt(r.baseline[t])}`);
+      const cells = TABS.map((t) => `${t} ${fmt(r.app[t]?.ms)}/${fmt(r.baseline[t]?.ms)}`);
       const change = r.roomChange ? `one room ${fmt(r.roomChange.ms)} (${r.roomChange.mounted + r.roomChange.updated} cards)/${fmt(r.baselineRoomChange?.ms)}` : '';
       console.log(`run ${i}: app/baseline ms — ${cells.join(', ')}, ${change}`);
       if (Date.now() - started > TOTAL_LIMIT_MS * 0.8 && i < runs) {

@@ -120,3 +120,10 @@ test('routes follow the auth state; push keeps the home page mounted; back close
   await shell(page, (s) => s.signOut());
   await eventually(async () => (await shell(page, (s) => s.location())) === '/login', 'signed out lands on login');
 });
+
+test('in the browser, JSON is read with native source access and ids above 2^53 keep their digits', async () => {
+  const page = await fixturePage('shell');
+  const text = '{"id":9007199254740993,"ids":[18446744073709551615,-9007199254740993],"n":1.5,"safe":9007199254740991,"phone":"13800001001"}';
+  const result = await page.evaluate(`({ native: window.__shell.json.nativeSourceAccess, back: window.__shell.json.roundTrip(${JSON.stringify(text)}) })`);
+  expect.deepEqual(result, { native: true, back: text });
+});

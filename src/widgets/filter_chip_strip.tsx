@@ -71,11 +71,19 @@ export function FilterChipStrip({ leading, items }: FilterChipStripProps) {
     frames.current.add(id);
   }, []);
 
-  // After every layout: the content or the selection may have moved.
+  // The chips' labels and selection; the edges can move only when these change
+  // (size changes are the ResizeObserver's below).
+  const content = `${leading.label}\u0000${items.map((chip) => `${chip.selected ? '1' : '0'}${chip.label}`).join('\u0000')}`;
+
   useLayoutEffect(() => {
     selectedRef.current = selectedIndex;
-    recompute();
   });
+
+  // After the layout of new content, measured in the next frame rather than
+  // inside the commit, so a parent's large update is not made to lay out twice.
+  useEffect(() => {
+    afterFrame(recompute);
+  }, [content, afterFrame, recompute]);
 
   useEffect(() => {
     const pending = frames.current;

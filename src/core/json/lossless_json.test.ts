@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson } from './lossless_json';
+import { parseJson, parseWithOwnParser, stringifyJson } from './lossless_json';
 
-describe('parseJson', () => {
+// The fast paths (native parse without long digit runs, native source access) and
+// the portable parser must give the same values.
+describe.each([
+  ['parseJson', parseJson],
+  ['the portable parser', parseWithOwnParser],
+] as const)('%s', (_name, parse) => {
   it.each([
     ['{"a":1,"b":[true,false,null],"c":{"d":"e"}}'],
     ['  [1, -2, 3.5, -0.25e-3, 1E+2, 0, -0]  '],
@@ -13,7 +18,7 @@ describe('parseJson', () => {
     ['1e400'],
     ['123456789012345678901234567890.5'],
   ])('reads %s as JSON.parse does when no integer is out of range', (text) => {
-    expect(parseJson(text)).toEqual(JSON.parse(text));
+    expect(parse(text)).toEqual(JSON.parse(text));
   });
 
   it.each([
@@ -23,8 +28,8 @@ describe('parseJson', () => {
     ['18446744073709551615', 18446744073709551615n],
     ['123456789012345678901234567890', 123456789012345678901234567890n],
   ])('keeps the integer literal %s exact as a bigint', (text, expected) => {
-    expect(parseJson(text)).toBe(expected);
-    expect(parseJson(`{"id":${text},"list":[${text}]}`)).toEqual({ id: expected, list: [expected] });
+    expect(parse(text)).toBe(expected);
+    expect(parse(`{"id":${text},"list":[${text}]}`)).toEqual({ id: expected, list: [expected] });
   });
 
   it.each([
@@ -32,7 +37,7 @@ describe('parseJson', () => {
     ['9007199254740993.0', 9007199254740992],
     ['9007199254740993e0', 9007199254740992],
   ])('answers %s, safe or not an integer literal, as a number', (text, expected) => {
-    expect(parseJson(text)).toBe(expected);
+    expect(parse(text)).toBe(expected);
   });
 
   it.each([
@@ -62,11 +67,11 @@ describe('parseJson', () => {
     ['"\\u12"'],
   ])('refuses %j as JSON.parse does', (text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
-    expect(() => parseJson(text)).toThrow(SyntaxError);
+    expect(() => parse(text)).toThrow(SyntaxError);
   });
 
   it('keeps a "__proto__" key as an own member without touching the prototype', () => {
-    const value = parseJson('{"__proto__":{"polluted":true},"a":1}') as Record<string, unknown>;
+    const value = parse('{"__proto__":{"polluted":true},"a":1}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(Object.keys(value)).toEqual(['__proto__', 'a']);
     expect(value['__proto__']).toEqual({ polluted: true });
@@ -74,8 +79,8 @@ describe('parseJson', () => {
   });
 
   it('refuses absurdly deep nesting with a SyntaxError instead of overflowing the stack', () => {
-    expect(() => parseJson('['.repeat(100_000))).toThrow(SyntaxError);
-    expect(parseJson(`${'['.repeat(500)}${']'.repeat(500)}`)).toBeInstanceOf(Array);
+    expect(() => parse('['.repeat(100_000))).toThrow(SyntaxError);
+    expect(parse(`${'['.repeat(500)}${']'.repeat(500)}`)).toBeInstanceOf(Array);
   });
 });
 

@@ -20,6 +20,39 @@ const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b
 
 /** Parses JSON text like JSON.parse, keeping integers outside the safe range exact as bigint. */
 export function parseJson(text: string): JsonValue {
+  // Without a run of 16 digits every integer literal has at most 15 and is safe: the native parser is exact.
+  if (!SIXTEEN_DIGITS.test(text)) return JSON.parse(text) as JsonValue;
+  if (nativeSourceAccess) return JSON.parse(text, keepBigIntegers) as JsonValue;
+  return parseWithOwnParser(text);
+}
+
+const SIXTEEN_DIGITS = /\d{16}/;
+const INTEGER_LITERAL = /^-?(?:0|[1-9]\d*)$/;
+
+type SourceReviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
+
+/** The reviver of runtimes that hand it each number's source text (JSON.parse source text access). */
+const keepBigIntegers: SourceReviver = (_key, value, context) =>
+  typeof value === 'number' && !Number.isSafeInteger(value) && context?.source !== undefined && INTEGER_LITERAL.test(context.source)
+    ? BigInt(context.source)
+    : value;
+
+/** Whether this runtime gives revivers the source text of numbers. */
+export const nativeSourceAccess: boolean = (() => {
+  let seen = false;
+  try {
+    JSON.parse('1', ((_key, value, context) => {
+      seen = typeof context?.source === 'string';
+      return value;
+    }) as SourceReviver);
+  } catch {
+    return false;
+  }
+  return seen;
+})();
+
+/** The portable path: a parser of our own that reads integer literals exactly. */
+export function parseWithOwnParser(text: string): JsonValue {
   const parser = new Parser(text);
   parser.skipSpace();
   const value = parser.value(0);
