@@ -132,12 +132,13 @@ describe('build', () => {
     expect(events.filter((e) => e === 'push.bind')).toHaveLength(1);
   });
 
-  it('without a session loads the stored codes and settles signed out', async () => {
+  it('without a session clears the codes of the ended one and settles signed out', async () => {
     await notifier.build();
-    expect(events).toEqual(['state loading', 'check', 'permissions.load', 'state data:none']);
+    expect(events).toEqual(['state loading', 'check', 'permissions.clear', 'state data:none']);
   });
 
   it('fails the state when the stored codes cannot be read', async () => {
+    startupUser = user();
     loadFailure = new Error('preferences unreadable');
     await notifier.build();
     expect(state()).toEqual(AsyncValue.error(loadFailure));

@@ -116,9 +116,15 @@ export class AuthNotifier {
     this.set(AsyncValue.loading(this.previous()));
     try {
       const user = await service().checkAndRefreshToken();
-      if (user) this.bindPush();
-      await permissions().loadFromStorage();
-      if (user) permissions().fetch(this.permissionSession(user)).catch(() => {});
+      if (user) {
+        this.bindPush();
+        await permissions().loadFromStorage();
+        permissions().fetch(this.permissionSession(user)).catch(() => {});
+      } else {
+        // Stored codes without a session belong to one that has ended (say, a token that could not be
+        // refreshed overnight); the next user must never run with them, even if their own fetch fails.
+        await permissions().clear();
+      }
       this.set(AsyncValue.data(user));
     } catch (error) {
       this.set(AsyncValue.error(error));

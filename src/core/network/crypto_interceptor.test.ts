@@ -120,6 +120,46 @@ describe('encrypted requests', () => {
     expect(fx.toasts).toEqual(['房间已被占用']);
   });
 
+  describe('when a new session key is installed while the request is out', () => {
+    /** The server reads the request under `sealedUnder` (clear when null), then the terminal takes `installed`, then it answers. */
+    function racingServer(sealedUnder: Uint8Array | null, installed: Uint8Array, reply: (body: unknown) => BackendReply) {
+      return (request: BackendRequest): BackendReply => {
+        const body = sealedUnder === null ? JSON.parse(request.text()) : openedValue(request.body!, sealedUnder);
+        fx.session.sessionKey = installed;
+        return reply(body);
+      };
+    }
+
+    it.each<[string, Uint8Array | null, Uint8Array]>([
+      ['sealed under the old key is opened with the key that sealed the request', SESSION_KEY, SESSION_KEY],
+      ['sealed under the new key still opens: the current key is the fallback', SESSION_KEY, NEW_SESSION_KEY],
+      ['of a request that went in clear opens under the current key', null, NEW_SESSION_KEY],
+    ])('an answer %s', async (_, requestKey, answerKey) => {
+      const session = encryptedSession();
+      session.sessionKey = requestKey;
+      fx = setupPipeline(
+        racingServer(requestKey, NEW_SESSION_KEY, (body) => sealed({ errorCode: 0, data: body }, 200, answerKey)),
+        session,
+      );
+      expect((await rooms().post('/room/open', { roomId: 3 })).body).toEqual({ roomId: 3 });
+    });
+
+    it('an error body sealed under the old key is opened and mapped', async () => {
+      fx = setupPipeline(racingServer(SESSION_KEY, NEW_SESSION_KEY, () => sealed({ title: '房间已被占用' }, 409)), encryptedSession());
+      const failure = await failureOf(rooms().post('/room/open', { roomId: 1 }));
+      expect(failure.innerError).toEqual(new BusinessException('房间已被占用', 409));
+    });
+
+    it('a later request is sealed and opened under the new key only', async () => {
+      fx = setupPipeline(racingServer(SESSION_KEY, NEW_SESSION_KEY, () => sealed({ errorCode: 0, data: 'first' })), encryptedSession());
+      await rooms().post('/room/open', { roomId: 1 });
+      fx.backend.handler = (request) => sealed({ errorCode: 0, data: openedValue(request.body!, NEW_SESSION_KEY) }, 200, NEW_SESSION_KEY);
+      expect((await rooms().post('/room/open', { roomId: 2 })).body).toEqual({ roomId: 2 });
+      // Nothing of the key reaches the request's own fields.
+      expect(JSON.stringify(Object.keys(fx.backend.requests[1]!.headers))).not.toMatch(/key/i);
+    });
+  });
+
   it.each<[string, BackendReply, unknown]>([
     ['a clear JSON envelope', { json: { errorCode: 0, data: { a: 1 } } }, { a: 1 }],
     ['a clear JSON envelope with a large id', { jsonText: '{"errorCode":0,"data":9007199254740993}' }, 9007199254740993n],

@@ -8,6 +8,7 @@ import {
   type AnswerStep,
   type FailureStep,
   type Hook,
+  type HookCall,
   type RequestStep,
   next,
   reject,
@@ -82,12 +83,19 @@ function tenantIdOf(value: unknown): number | bigint {
 }
 
 export class CryptoInterceptor implements Hook {
+  /**
+   * The key each call was sealed under. The server answers under that key, so
+   * a handshake that installs a new one while the call is out must not make
+   * its answer unreadable. Kept off the request, so it is never logged or sent.
+   */
+  private readonly sealedWith = new WeakMap<HookCall, Uint8Array>();
+
   constructor(
     private readonly session: CryptoSessionPort,
     private readonly handshake: SessionHandshake,
   ) {}
 
-  async onRequest(request: HttpRequest): Promise<RequestStep> {
+  async onRequest(request: HttpRequest, call?: HookCall): Promise<RequestStep> {
     const session = this.session;
     const deviceId = session.deviceId;
     if (deviceId) setHeader(request.headers, 'X-Device-Id', deviceId);
@@ -109,6 +117,7 @@ export class CryptoInterceptor implements Hook {
 
     const key = session.sessionKey;
     if (key === null) return next(request);
+    if (call) this.sealedWith.set(call, key);
     try {
       setHeader(request.headers, 'Accept', OCTET_STREAM);
       request.responseType = 'bytes';
@@ -122,16 +131,16 @@ export class CryptoInterceptor implements Hook {
     return next(request);
   }
 
-  async onAnswer(answer: HttpAnswer): Promise<AnswerStep> {
-    const decoded = await this._tryDecode(answer.body);
+  async onAnswer(answer: HttpAnswer, call?: HookCall): Promise<AnswerStep> {
+    const decoded = await this._tryDecode(answer.body, call && this.sealedWith.get(call));
     const current = decoded === undefined ? answer : { ...answer, body: decoded, undecodedText: false };
     return this._captureAuthSession(current);
   }
 
-  async onFailure(failure: HttpFailure): Promise<FailureStep> {
+  async onFailure(failure: HttpFailure, call?: HookCall): Promise<FailureStep> {
     const response = failure.response;
     if (response) {
-      const decoded = await this._tryDecode(response.body);
+      const decoded = await this._tryDecode(response.body, call && this.sealedWith.get(call));
       if (decoded !== undefined) {
         return next(new HttpFailure(failure.request, failure.kind, { ...response, body: decoded, undecodedText: false }, failure.innerError, failure.recordMessage));
       }
@@ -140,23 +149,34 @@ export class CryptoInterceptor implements Hook {
   }
 
   /**
-   * The decoded value of a byte body: the envelope opened under the session
-   * key and read as MessagePack (maps with text keys), or, when that fails
-   * (the server answered in clear), the bytes read as JSON. Undefined when
-   * there is nothing to decode or neither works; the body then stays.
+   * The decoded value of a byte body: the envelope opened under the key the
+   * request was sealed with, else under the current session key, and read as
+   * MessagePack (maps with text keys); when neither opens it (the server
+   * answered in clear), the bytes read as JSON. Undefined when there is
+   * nothing to decode or nothing works; the body then stays.
    */
-  async _tryDecode(body: unknown): Promise<unknown> {
-    const key = this.session.sessionKey;
-    if (key === null || !(body instanceof Uint8Array) || body.length === 0) return undefined;
-    try {
-      const value = decodeMsgpack(await EnvelopeCrypto.decrypt(body, key));
-      return value === null ? undefined : value;
-    } catch {
+  async _tryDecode(body: unknown, sealedWith?: Uint8Array): Promise<unknown> {
+    const current = this.session.sessionKey;
+    const keys = [sealedWith, current].filter((key, i, all): key is Uint8Array => key != null && all.indexOf(key) === i);
+    if (keys.length === 0 || !(body instanceof Uint8Array) || body.length === 0) return undefined;
+    for (const key of keys) {
+      let opened: Uint8Array;
       try {
-        return parseJson(utf8Decode(body));
+        opened = await EnvelopeCrypto.decrypt(body, key);
       } catch {
-        return undefined;
+        continue;
       }
+      try {
+        const value = decodeMsgpack(opened);
+        return value === null ? undefined : value;
+      } catch {
+        break;
+      }
+    }
+    try {
+      return parseJson(utf8Decode(body));
+    } catch {
+      return undefined;
     }
   }
 

@@ -146,10 +146,10 @@ describe('failure mapping', () => {
     expect(fx.toasts).toEqual([]);
   });
 
-  it('times out a request whose server does not answer within 10 s as a TimeoutException', async () => {
+  it('times out a request with a body whose server shows no sign of life within 10 s as a TimeoutException', async () => {
     vi.useFakeTimers();
     fx = setupPipeline(() => new Promise<BackendReply>(() => {}));
-    const pending = failureOf(rooms().get('/room/list'));
+    const pending = failureOf(rooms().post('/room/open', { roomId: 1 }));
     await vi.advanceTimersByTimeAsync(9_999);
     expect(fx.hides).toBe(0);
     await vi.advanceTimersByTimeAsync(1);

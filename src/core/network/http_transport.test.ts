@@ -42,6 +42,12 @@ function route(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
     case '/hang':
       open.add(res);
       return;
+    case '/slow':
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"errorCode":0,"data":1}');
+      }, 80);
+      return;
     default:
       res.writeHead(404, { 'content-type': 'application/json' });
       res.end('{"title":"Not Found"}');
@@ -110,6 +116,11 @@ describe('AxiosTransport on Node', () => {
     const answer = await transport.send(req, options());
     expect(answer.body).toEqual(body);
     expect(answer.undecodedText).toBe(undecoded);
+  });
+
+  it('gives a request without a body the receive time-out only: a slow answer is no connect time-out', async () => {
+    const answer = await transport.send(request('/slow'), { ...options(), connectTimeoutMs: 20, receiveTimeoutMs: 2000 });
+    expect(answer.status).toBe(200);
   });
 
   it('answers a failure status as an answer', async () => {

@@ -19,10 +19,11 @@ import { HttpFailure, type HttpFailureKind, type HttpRequest, type HttpResponse 
 // (30 s). In the browser and the WebView it bounds the whole request; on Node
 // it is the socket's idle limit. Neither runtime tells the page when the
 // connection is up, so the connect time-out (10 s) is a watchdog that runs
-// from the start of the request until the first sign that the server is
-// there: upload progress of the request body, or the first bytes of the
-// answer. A server that takes longer than 10 s to start answering a request
-// without a body therefore also counts as a connect time-out. The watchdog
+// from the start of a request with a body until the first sign that the
+// server is there: upload progress of that body, or the first bytes of the
+// answer. A request without a body gives no such sign before the answer
+// itself, so it runs under the receive time-out alone (a slow board answer
+// must not count as a connection that never came up). The watchdog
 // aborts the request and is reported as `connectionTimeout`, the axios
 // time-out as `receiveTimeout`; both map to `TimeoutException` in the error
 // hook. An abort of the caller's own signal is reported as `cancel`.
@@ -146,9 +147,10 @@ export class AxiosTransport implements HttpTransport {
     const onCallerAbort = () => controller.abort(callerSignal?.reason);
     callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
 
+    const data = wireBody(request.body);
     let connectTimedOut = false;
     let watchdog: ReturnType<typeof setTimeout> | undefined;
-    if (options.connectTimeoutMs > 0) {
+    if (options.connectTimeoutMs > 0 && data !== undefined) {
       watchdog = setTimeout(() => {
         watchdog = undefined;
         connectTimedOut = true;
@@ -160,7 +162,6 @@ export class AxiosTransport implements HttpTransport {
       watchdog = undefined;
     };
 
-    const data = wireBody(request.body);
     try {
       const response = await this.axios.request<unknown>({
         method: request.method,
