@@ -81,6 +81,51 @@ describe('applyLoginSession', () => {
   });
 });
 
+describe('generation', () => {
+  const wrapped = () => wrapSessionKey(SESSION_KEY, DEVICE_KEY, 7, DEVICE_ID);
+
+  it.each<[string, (s: CryptoSession) => unknown, boolean]>([
+    ['clearSession', (s) => s.clearSession(), true],
+    ['markPlaintext', (s) => s.markPlaintext(), true],
+    ['clearDevice', (s) => s.clearDevice(), true],
+    ['saveDevice', (s) => s.saveDevice(DEVICE_ID, testKey(5), 2), true],
+    ['an installed key', (s) => s.applyLoginSession(7, wrapped()), true],
+    ['markTenantEnabled', (s) => s.markTenantEnabled(), false],
+    ['a key that does not unwrap', (s) => s.applyLoginSession(8, wrapped()), false],
+  ])('%s moves it: %s', async (_, change, moves) => {
+    await enrolled();
+    const before = session.generation;
+    await change(session);
+    expect(session.generation !== before).toBe(moves);
+  });
+
+  it('differs between two sessions', () => {
+    expect(new CryptoSession().generation).not.toBe(new CryptoSession().generation);
+  });
+
+  it.each<[string, (s: CryptoSession, generation: number) => Promise<boolean> | boolean]>([
+    ['applyLoginSession', (s, g) => s.applyLoginSession(7, wrapped(), g)],
+    ['markPlaintext', (s, g) => s.markPlaintext(g)],
+  ])('%s for a generation that has moved answers false and changes nothing', async (_, apply) => {
+    await enrolled();
+    const stale = session.generation;
+    session.clearSession();
+    session.markTenantEnabled();
+    const after = { state: state(session), generation: session.generation };
+    expect(await apply(session, stale)).toBe(false);
+    expect({ state: state(session), generation: session.generation }).toEqual(after);
+  });
+
+  it.each<[string, (s: CryptoSession, generation: number) => Promise<boolean> | boolean, object]>([
+    ['applyLoginSession', (s, g) => s.applyLoginSession(7, wrapped(), g), { sessionKey: [...SESSION_KEY], sessionReady: true }],
+    ['markPlaintext', (s, g) => s.markPlaintext(g), { sessionKey: null, sessionReady: true }],
+  ])('%s for the current generation applies', async (_, apply, expected) => {
+    await enrolled();
+    expect(await apply(session, session.generation)).toBe(true);
+    expect(state(session)).toMatchObject(expected);
+  });
+});
+
 describe('transitions', () => {
   it('markPlaintext settles in plain text; clearSession unsettles and keeps the device', async () => {
     await enrolled();

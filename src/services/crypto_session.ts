@@ -12,6 +12,11 @@ import { platform } from '../platform/runtime';
 // synchronous step: a request never sees a half-updated session. A session
 // key unwrapped while the session was ended or the device changed (sign-out,
 // a 204 handshake, a new or forgotten enrollment) is not installed.
+//
+// `generation` names the session as it stands. It moves whenever the session
+// ends, the device changes or a key is installed, so a caller that read it
+// before a slow step (the handshake) can tell that its answer belongs to a
+// session that no longer exists. Tokens are unique across instances.
 
 export const CRYPTO_DEVICE_ID_KEY = 'crypto_device_id';
 export const CRYPTO_DEVICE_KEY_KEY = 'crypto_device_key';
@@ -23,6 +28,13 @@ export function newCryptoDeviceId(): string {
   bytes[6] = (bytes[6]! & 0x0f) | 0x40;
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+let lastGeneration = 0;
+
+function nextGeneration(): number {
+  lastGeneration += 1;
+  return lastGeneration;
 }
 
 export class CryptoSession implements CryptoSessionPort {
@@ -44,8 +56,7 @@ export class CryptoSession implements CryptoSessionPort {
   private _sessionKey: Uint8Array | null = null;
   private _tenantEnabled = false;
   private _sessionReady = false;
-  /** Moves on whenever the session ends or the device changes; a key unwrapped across a move is stale. */
-  private epoch = 0;
+  private _generation = nextGeneration();
   private pendingDeviceId: Promise<string> | undefined;
 
   constructor(private readonly store: () => SecureStorePort = () => platform().secureStore) {}
@@ -68,6 +79,11 @@ export class CryptoSession implements CryptoSessionPort {
 
   get sessionReady(): boolean {
     return this._sessionReady;
+  }
+
+  /** Moves on every session end, device change and installed key; a key unwrapped across a move is stale. */
+  get generation(): number {
+    return this._generation;
   }
 
   /** Reads the stored enrollment (start-up). An absent entry leaves none; nothing else changes. */
@@ -117,7 +133,7 @@ export class CryptoSession implements CryptoSessionPort {
     await store.write(CRYPTO_DEVICE_ID_KEY, deviceId);
     await store.write(CRYPTO_DEVICE_KEY_KEY, base64Encode(deviceKey));
     await store.write(CRYPTO_KEY_VERSION_KEY, String(keyVersion));
-    this.epoch += 1;
+    this._generation = nextGeneration();
     this._deviceId = deviceId;
     this._deviceKey = deviceKey.slice();
     this._sessionKey = null;
@@ -128,14 +144,16 @@ export class CryptoSession implements CryptoSessionPort {
    * Unwraps a session key (Base64) with the device key under
    * "{tenantId}:{deviceId}" and makes it the session key. False at once
    * without enrollment; on a failed unwrap the session key is dropped and the
-   * session unsettled. A key whose session ended while it was being unwrapped
+   * session unsettled. A key whose session ended while it was being unwrapped,
+   * or one meant for `expectedGeneration` when the generation has moved since,
    * answers false and changes nothing.
    */
-  async applyLoginSession(tenantId: number | bigint, wrappedSessionKey: string): Promise<boolean> {
+  async applyLoginSession(tenantId: number | bigint, wrappedSessionKey: string, expectedGeneration?: number): Promise<boolean> {
+    const generation = this._generation;
+    if (expectedGeneration !== undefined && expectedGeneration !== generation) return false;
     const deviceKey = this._deviceKey;
     const deviceId = this._deviceId;
     if (deviceKey === null || !deviceId) return false;
-    const epoch = this.epoch;
     let sessionKey: Uint8Array | null;
     try {
       const context = EnvelopeCrypto.sessionKeyContext(tenantId, deviceId);
@@ -143,7 +161,8 @@ export class CryptoSession implements CryptoSessionPort {
     } catch {
       sessionKey = null;
     }
-    if (epoch !== this.epoch) return false;
+    if (generation !== this._generation) return false;
+    if (sessionKey !== null) this._generation = nextGeneration();
     this._sessionKey = sessionKey;
     this._sessionReady = sessionKey !== null;
     return sessionKey !== null;
@@ -153,17 +172,23 @@ export class CryptoSession implements CryptoSessionPort {
     this._tenantEnabled = true;
   }
 
-  /** The server confirmed that this tenant does not encrypt. */
-  markPlaintext(): void {
-    this.epoch += 1;
+  /**
+   * The server confirmed that this tenant does not encrypt. With
+   * `expectedGeneration` it applies only to that session: once the generation
+   * has moved it answers false and changes nothing.
+   */
+  markPlaintext(expectedGeneration?: number): boolean {
+    if (expectedGeneration !== undefined && expectedGeneration !== this._generation) return false;
+    this._generation = nextGeneration();
     this._sessionKey = null;
     this._tenantEnabled = false;
     this._sessionReady = true;
+    return true;
   }
 
   /** Ends the session (sign-out); the device stays enrolled. */
   clearSession(): void {
-    this.epoch += 1;
+    this._generation = nextGeneration();
     this._sessionKey = null;
     this._tenantEnabled = false;
     this._sessionReady = false;
@@ -175,7 +200,7 @@ export class CryptoSession implements CryptoSessionPort {
    * passed on.
    */
   async clearDevice(): Promise<void> {
-    this.epoch += 1;
+    this._generation = nextGeneration();
     this._deviceId = null;
     this._deviceKey = null;
     this._sessionKey = null;

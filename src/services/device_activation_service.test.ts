@@ -202,6 +202,61 @@ describe('handshakeSession', () => {
     expect(fx.backend.requests).toHaveLength(2);
   });
 
+  describe('across a sign-out', () => {
+    const tick = () => new Promise((done) => setTimeout(done, 1));
+    const sent = async (count: number) => {
+      while (fx.backend.to(SESSION_PATH).length < count) await tick();
+    };
+
+    /** A session service whose answers wait until `release` is called, in the order they were asked for. */
+    function slowSessionService(answers: BackendReply[]) {
+      const gates: (() => void)[] = [];
+      fx.backend.handler = async (r) => {
+        if (r.path !== SESSION_PATH) return envelope('ok');
+        const answer = answers.shift()!;
+        await new Promise<void>((done) => gates.push(done));
+        return answer;
+      };
+      return async (index: number) => {
+        while (gates.length <= index) await tick();
+        gates[index]!();
+      };
+    }
+
+    it.each<[string, (deviceId: string) => BackendReply]>([
+      ['a wrapped key', (deviceId) => sessionAnswer(SESSION_KEY, deviceId)],
+      ['plain text (204)', () => ({ status: 204 })],
+    ])("drops the old session's answer (%s) once a new user has signed in meanwhile", async (_, answerOf) => {
+      const deviceId = await enroll();
+      const release = slowSessionService([answerOf(deviceId)]);
+      const userA = service.handshakeSession();
+      await sent(1);
+      session.clearSession();
+      session.markPlaintext(); // user B signs in on a plain tenant
+      const userB = session.generation;
+      await release(0);
+      expect(await userA).toBe(false);
+      expect([session.sessionKey, session.tenantEnabled, session.sessionReady, session.generation]).toEqual([null, false, true, userB]);
+    });
+
+    it("starts a new handshake after a sign-out instead of joining the old session's", async () => {
+      const deviceId = await enroll();
+      const release = slowSessionService([sessionAnswer(SESSION_KEY, deviceId), sessionAnswer(NEXT_SESSION_KEY, deviceId)]);
+      const userA = service.handshakeSession();
+      await sent(1);
+      session.clearSession();
+      const userB = service.handshakeSession();
+      expect(userB).not.toBe(userA);
+      await release(1);
+      expect(await userB).toBe(true);
+      await release(0);
+      expect(await userA).toBe(false);
+      expect(fx.backend.to(SESSION_PATH)).toHaveLength(2);
+      expect([...session.sessionKey!]).toEqual([...NEXT_SESSION_KEY]);
+      expect([session.tenantEnabled, session.sessionReady]).toEqual([true, true]);
+    });
+  });
+
   it('never fails to its caller', async () => {
     await enroll();
     fx.backend.handler = () => {

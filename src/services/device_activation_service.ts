@@ -31,7 +31,7 @@ export const ACTIVATION_TEXTS = {
 /** What the service needs of the encryption session. */
 export type ActivationSession = Pick<
   CryptoSession,
-  'deviceId' | 'deviceKey' | 'sessionReady' | 'ensureDeviceId' | 'saveDevice' | 'markPlaintext' | 'markTenantEnabled' | 'applyLoginSession'
+  'deviceId' | 'deviceKey' | 'sessionReady' | 'generation' | 'ensureDeviceId' | 'saveDevice' | 'markPlaintext' | 'markTenantEnabled' | 'applyLoginSession'
 >;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -68,7 +68,8 @@ export class DeviceActivationService {
     return hasCryptoErrorCode(error, '19002');
   }
 
-  private pendingHandshake: Promise<boolean> | undefined;
+  /** The running handshake per session generation; a new session never joins the old one's. */
+  private readonly pendingHandshakes = new Map<number, Promise<boolean>>();
   private clientInstance: ServiceClient | undefined;
 
   constructor(
@@ -116,22 +117,29 @@ export class DeviceActivationService {
 
   /**
    * Settles the encryption session; true when a session key is held or the
-   * tenant confirmed plain text. One handshake runs at a time: a call while
-   * one is pending (forced or not) answers with its result. Never fails.
+   * tenant confirmed plain text. One handshake runs at a time per session: a
+   * call while one is pending for the same session generation (forced or not)
+   * answers with its result; after a sign-out, a new enrollment or the like a
+   * new handshake starts. The answer of a handshake whose session has moved on
+   * meanwhile changes nothing and counts as false. Never fails.
    */
   handshakeSession(force = false): Promise<boolean> {
     const session = this.sessionOf();
     if (session.deviceKey === null) return Promise.resolve(false);
     if (!force && session.sessionReady) return Promise.resolve(true);
-    this.pendingHandshake ??= this._doHandshake(session)
+    const generation = session.generation;
+    const pending = this.pendingHandshakes.get(generation);
+    if (pending) return pending;
+    const started = this._doHandshake(session, generation)
       .catch(() => false)
       .finally(() => {
-        this.pendingHandshake = undefined;
+        if (this.pendingHandshakes.get(generation) === started) this.pendingHandshakes.delete(generation);
       });
-    return this.pendingHandshake;
+    this.pendingHandshakes.set(generation, started);
+    return started;
   }
 
-  private async _doHandshake(session: ActivationSession): Promise<boolean> {
+  private async _doHandshake(session: ActivationSession, generation: number): Promise<boolean> {
     const deviceId = session.deviceId;
     if (session.deviceKey === null || !deviceId) return false;
     const answer = await this.client.post(SESSION_PATH, undefined, {
@@ -139,16 +147,15 @@ export class DeviceActivationService {
       headers: { 'X-Device-Id': deviceId },
       flags: { skipCryptoHandshake: true, showLoading: false, showError: false, skipAuthRedirect: true },
     });
-    if (answer.status === 204) {
-      session.markPlaintext();
-      return true;
-    }
+    if (answer.status === 204) return session.markPlaintext(generation);
     if (!answer.unwrapped || !isPlainObject(answer.body)) return false;
     const data = reader(answer.body);
     const wrapped = data.str('wrappedSessionKey');
     const tenantId = data.id('tenantId', 0n);
     if (wrapped === '' || tenantId <= 0n) return false;
+    // The answer belongs to a session that has ended: it must not mark the new one.
+    if (session.generation !== generation) return false;
     session.markTenantEnabled();
-    return session.applyLoginSession(tenantId, wrapped);
+    return session.applyLoginSession(tenantId, wrapped, generation);
   }
 }

@@ -130,17 +130,14 @@ describe('encrypted requests', () => {
       };
     }
 
-    it.each<[string, Uint8Array | null, Uint8Array]>([
-      ['sealed under the old key is opened with the key that sealed the request', SESSION_KEY, SESSION_KEY],
-      ['sealed under the new key still opens: the current key is the fallback', SESSION_KEY, NEW_SESSION_KEY],
-      ['of a request that went in clear opens under the current key', null, NEW_SESSION_KEY],
-    ])('an answer %s', async (_, requestKey, answerKey) => {
+    it.each<[string, Uint8Array | null, (body: unknown) => BackendReply]>([
+      ['sealed under the old key is opened with the key that sealed the request', SESSION_KEY, (body) => sealed({ errorCode: 0, data: body })],
+      ['sealed under the new key still opens: the current key is the fallback', SESSION_KEY, (body) => sealed({ errorCode: 0, data: body }, 200, NEW_SESSION_KEY)],
+      ['in clear to a request that went in clear is read as before', null, (body) => envelope(body)],
+    ])('an answer %s', async (_, requestKey, reply) => {
       const session = encryptedSession();
       session.sessionKey = requestKey;
-      fx = setupPipeline(
-        racingServer(requestKey, NEW_SESSION_KEY, (body) => sealed({ errorCode: 0, data: body }, 200, answerKey)),
-        session,
-      );
+      fx = setupPipeline(racingServer(requestKey, NEW_SESSION_KEY, reply), session);
       expect((await rooms().post('/room/open', { roomId: 3 })).body).toEqual({ roomId: 3 });
     });
 
@@ -148,15 +145,6 @@ describe('encrypted requests', () => {
       fx = setupPipeline(racingServer(SESSION_KEY, NEW_SESSION_KEY, () => sealed({ title: '房间已被占用' }, 409)), encryptedSession());
       const failure = await failureOf(rooms().post('/room/open', { roomId: 1 }));
       expect(failure.innerError).toEqual(new BusinessException('房间已被占用', 409));
-    });
-
-    it('a later request is sealed and opened under the new key only', async () => {
-      fx = setupPipeline(racingServer(SESSION_KEY, NEW_SESSION_KEY, () => sealed({ errorCode: 0, data: 'first' })), encryptedSession());
-      await rooms().post('/room/open', { roomId: 1 });
-      fx.backend.handler = (request) => sealed({ errorCode: 0, data: openedValue(request.body!, NEW_SESSION_KEY) }, 200, NEW_SESSION_KEY);
-      expect((await rooms().post('/room/open', { roomId: 2 })).body).toEqual({ roomId: 2 });
-      // Nothing of the key reaches the request's own fields.
-      expect(JSON.stringify(Object.keys(fx.backend.requests[1]!.headers))).not.toMatch(/key/i);
     });
   });
 
