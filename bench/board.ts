@@ -51,8 +51,12 @@ Options:
 const TOTAL_LIMIT_MS = 170_000;
 const STEP_TIMEOUT_MS = 15_000;
 /** The technician and tag answers are held back this long, so that their tabs are open when they land. */
-const TECHNICIAN_DELAY_MS = 1_500;
-const TAG_DELAY_MS = 2_900;
+// The venue holds each board answer back so that the page around it is drawn (the home page for
+// the room tab, the tab's own spinner for the others) before the answer lands: each figure is the
+// board's own cost, from its answer to its cards' paint.
+const ROOM_DELAY_MS = 800;
+const TECHNICIAN_DELAY_MS = 1_800;
+const TAG_DELAY_MS = 3_200;
 const VIEWPORT = { width: 1280, height: 800 };
 const ACCOUNT = { account: 'greeter01', password: 'demo1234' };
 const BASELINE_PATH = '/__bench/baseline.html';
@@ -504,6 +508,7 @@ async function runOnce(browser: Browser, sim: SimServer, index: number, first: b
   const waiting = sim.venue.boards.defaultStore.waiting;
   const roomsWithWaiting = new Set(waiting.filter((w) => w.roomId !== null).map((w) => String(w.roomId))).size;
   const result: RunResult = { app: {}, baseline: {}, notes: [], followUps: [], roomsWithWaiting };
+  await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.room, delayMs: ROOM_DELAY_MS });
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.technician, delayMs: TECHNICIAN_DELAY_MS });
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.tag, delayMs: TAG_DELAY_MS });
 
@@ -519,7 +524,7 @@ async function runOnce(browser: Browser, sim: SimServer, index: number, first: b
     });
     await signIn(page, sim);
 
-    // Room tab: current after sign-in, so its board answers while it is shown.
+    // Room tab: current after sign-in, so its (held) board answers while it is shown.
     await waitForCardPaint(page, 'room', 0, 'room tab');
     const shownTabs: Tab[] = ['room'];
     const leftAt: number[] = [];
@@ -824,8 +829,8 @@ function report(results: readonly RunResult[], env: { chromium: string; runs: nu
   console.log('');
   console.log('What is measured');
   console.log(`  app: answer = responseEnd of the board request (PerformanceResourceTiming); paint = second animation frame after`);
-  console.log(`  the first React commit that rendered the tab's cards. The technician and tag answers were held back by the venue`);
-  console.log(`  (${TECHNICIAN_DELAY_MS} / ${TAG_DELAY_MS} ms) so their tabs were open, showing a spinner, when they landed.`);
+  console.log(`  the first React commit that rendered the tab's cards. The venue held the room, technician and tag answers back`);
+  console.log(`  (${ROOM_DELAY_MS} / ${TECHNICIAN_DELAY_MS} / ${TAG_DELAY_MS} ms) so the home page, and each tab with its spinner, was drawn when they landed.`);
   console.log('  baseline: the same request with the same token from a plain page; parse, build the boxes, two frames.');
   if (notes.length > 0) {
     console.log('');
