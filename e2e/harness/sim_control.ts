@@ -1,3 +1,4 @@
+import type { IdentityStats } from '../../sim/venue/identity';
 import { simUrl } from './context';
 
 // The simulated venue's loopback control API, for browser tests.
@@ -13,16 +14,7 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
   return (text ? JSON.parse(text) : undefined) as T;
 }
 
-export interface IdentityStats {
-  loginKeyFetches: number;
-  logins: number;
-  loginSuccesses: number;
-  refreshes: number;
-  verifications: number;
-  logouts: number;
-  activations: number;
-  handshakes: number;
-}
+export type { IdentityStats };
 
 export const sim = {
   stats: () => call<IdentityStats>('GET', 'identity/stats'),

@@ -4,18 +4,9 @@ import { type AppStore, resetAppStore } from '../core/state/store';
 import type { UserInfo } from '../models/auth/user_info';
 import { authProvider } from './auth_provider';
 import { type BoardFocus, BoardFocusTab, boardFocusNotifier, boardFocusProvider, resetBoardFocus } from './board_focus_provider';
+import { testUser } from '../models/auth/testing/test_user';
 
-const user = (storeId: bigint, userId = 7n): UserInfo => ({
-  userId,
-  userName: '张敏',
-  userCode: 'zhangmin',
-  phoneNumber: null,
-  tenantId: 3n,
-  storeId,
-  storeName: '滨江店',
-  timeZoneId: 'Asia/Shanghai',
-  roles: ['greeter'],
-});
+const user = (storeId: bigint, userId = 7n): UserInfo => testUser({ storeId, userId });
 
 let store: AppStore;
 let seen: (BoardFocus | null)[];

@@ -25,18 +25,9 @@ import {
   waitingDispatchApiClientProvider,
   waitingDispatchSummaryProvider,
 } from './board_providers';
+import { testUser } from '../models/auth/testing/test_user';
 
-const user = (storeId: bigint): UserInfo => ({
-  userId: 7n,
-  userName: '张敏',
-  userCode: 'zhangmin',
-  phoneNumber: null,
-  tenantId: 3n,
-  storeId,
-  storeName: '滨江店',
-  timeZoneId: 'Asia/Shanghai',
-  roles: ['greeter'],
-});
+const user = (storeId: bigint): UserInfo => testUser({ storeId });
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();

@@ -28,6 +28,7 @@ import { DeviceActivationService } from '../../services/device_activation_servic
 import { DeviceIdService } from '../../services/device_id_service';
 import { setupHttp } from '../../services/http_setup';
 import { wireAppServices } from '../../services/wiring';
+import type { IdentityStats } from '../../../sim/venue/identity';
 
 /** The demo build settings, shared by the app (import.meta.env) and the venue (process.env). */
 export const demoEnv: Record<string, string> = parseEnv(readFileSync(new URL('../../../.env.demo', import.meta.url), 'utf8')) as Record<string, string>;
@@ -47,17 +48,8 @@ export interface WireExchange {
   responseBody: Uint8Array;
 }
 
-export interface IdentityStats {
-  loginKeyFetches: number;
-  challenges: number;
-  logins: number;
-  loginSuccesses: number;
-  refreshes: number;
-  verifications: number;
-  logouts: number;
-  activations: number;
-  handshakes: number;
-}
+// The venue's counters, as its control API reports them.
+export type { IdentityStats } from '../../../sim/venue/identity';
 
 export interface LoggedRequest {
   method: string;

@@ -17,6 +17,7 @@ import { installPlatform } from '../../../platform/runtime';
 import { resetModalHost, type ModalHost } from '../../../providers/modal_provider';
 import { AppNavigator, appRouterProvider } from '../../../providers/router_provider';
 import { setLoginDeps, type ActivationOutcome, type LoginDeps } from '../login_deps';
+import { testUser } from '../../../models/auth/testing/test_user';
 
 /** A sign-in failure as the fakes understand it: an optional error code and a display text. */
 export class FakeFailure extends Error {
@@ -28,17 +29,7 @@ export class FakeFailure extends Error {
   }
 }
 
-export const SIGNED_IN: UserInfo = {
-  userId: 7n,
-  userName: '张敏',
-  userCode: 'zhangmin',
-  phoneNumber: null,
-  tenantId: 3n,
-  storeId: 12n,
-  storeName: '滨江店',
-  timeZoneId: 'Asia/Shanghai',
-  roles: ['greeter'],
-};
+export const SIGNED_IN: UserInfo = testUser();
 
 /** What one sign-in leaves in the auth state: a user, nobody, or a failure. */
 export type LoginOutcome = 'user' | 'none' | FakeFailure;

@@ -16,18 +16,9 @@ import { authProvider } from '../../../providers/auth_provider';
 import { resetBoardFocus } from '../../../providers/board_focus_provider';
 import { resetBoardProviders } from '../../../providers/board_providers';
 import { PERMISSION_CODES_KEY, type PermissionNotifier, resetPermissionNotifier } from '../../../providers/permission_provider';
+import { testUser } from '../../../models/auth/testing/test_user';
 
-export const GREETER: UserInfo = {
-  userId: 7n,
-  userName: '张敏',
-  userCode: 'zhangmin',
-  phoneNumber: null,
-  tenantId: 3n,
-  storeId: 12n,
-  storeName: '滨江店',
-  timeZoneId: 'Asia/Shanghai',
-  roles: ['greeter'],
-};
+export const GREETER: UserInfo = testUser();
 
 export type BoardPath = (typeof BOARD_PATHS)[keyof typeof BOARD_PATHS] | typeof WAITING_SUMMARY_PATH;
 type Answer = Record<string, unknown> | Error;
