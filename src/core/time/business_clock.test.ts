@@ -56,6 +56,30 @@ describe('BusinessClock.format', () => {
   });
 });
 
+describe('BusinessClock at the ends of the calendar', () => {
+  const AD_24 = -61_409_836_800_000; // 0024-01-01 00:00 UTC, a Monday
+  const BC_44_IDES = -63_517_824_000_000; // 15 March 44 BC (astronomical year −43) 00:00 UTC, a Friday
+
+  it.each([
+    ['Asia/Shanghai', 8.64e15, 'yyyy-MM-dd EEE HH:mm', '275760-09-13 周六 08:00'],
+    ['America/Los_Angeles', -8.64e15, 'yyyy-MM-dd EEE HH:mm:ss', '-271821-04-19 周一 16:07:02'],
+    ['Asia/Shanghai', AD_24, 'yyyy-MM-dd EEE', '0024-01-01 周一'],
+    ['America/Los_Angeles', BC_44_IDES, 'yyyy-MM-dd EEE yy', '-0043-03-14 周四 57'],
+  ])('in %s, %s with %j is %j', (zone, ms, pattern, text) => {
+    BusinessClock.use(zone);
+    expect(BusinessClock.format(ms, pattern)).toBe(text);
+  });
+
+  it.each([9e15, -9e15, 8.64e15 + 1, 1e300, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.NaN])(
+    'treats %s as no instant: no reading and an empty text, without throwing',
+    (ms) => {
+      BusinessClock.use('Asia/Shanghai');
+      expect(BusinessClock.fromMs(ms)).toBeNull();
+      expect(BusinessClock.format(ms, 'MM-dd EEE HH:mm')).toBe('');
+    },
+  );
+});
+
 describe('BusinessClock readings', () => {
   it('reads the instant in the store zone and keeps it unchanged', () => {
     BusinessClock.use('Asia/Shanghai');
@@ -93,6 +117,11 @@ describe('BusinessClock without zone data', () => {
     BusinessClock.use('Asia/Tokyo');
     expect(BusinessClock.location).toBe('Asia/Shanghai');
     expect(BusinessClock.format(Date.UTC(2024, 4, 31, 16, 5), 'yyyy-MM-dd HH:mm')).toBe('2024-06-01 00:05');
+    // The fixed offset reads both ends of the calendar too, where the local date lies outside what Date takes.
+    expect(BusinessClock.format(8.64e15, 'yyyy-MM-dd EEE HH:mm:ss')).toBe('275760-09-13 周六 08:00:00');
+    expect(BusinessClock.format(-8.64e15, 'yyyy-MM-dd EEE HH:mm:ss')).toBe('-271821-04-20 周二 08:00:00');
+    expect(BusinessClock.format(-1, 'yyyy-MM-dd EEE HH:mm:ss')).toBe('1970-01-01 周四 07:59:59');
+    expect(BusinessClock.format(9e15, 'HH:mm')).toBe('');
   });
 
   it('finds the zone data of this runtime', () => {

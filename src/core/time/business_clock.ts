@@ -1,4 +1,5 @@
 import { formatDatePattern } from './date_pattern';
+import { isInstant } from './instant';
 import { readAtFixedOffset, readWithFormatter, type StoreDateTime } from './store_date_time';
 
 export type { StoreDateTime } from './store_date_time';
@@ -26,6 +27,7 @@ function formatterFor(zone: string): Intl.DateTimeFormat | undefined {
     made = new Intl.DateTimeFormat('en-US', {
       timeZone: zone,
       hourCycle: 'h23',
+      era: 'short',
       numberingSystem: 'latn',
       year: 'numeric',
       month: 'numeric',
@@ -86,20 +88,29 @@ export class BusinessClock {
     return BusinessClock.selected;
   }
 
-  /** The instant `ms` as read in the store zone. */
-  static fromMs(ms: number): StoreDateTime {
-    const formatter = BusinessClock.zoneData === false ? undefined : formatterFor(BusinessClock.location);
-    return formatter ? readWithFormatter(formatter, ms) : readAtFixedOffset(ms, SHANGHAI_OFFSET_MS);
+  /** The instant `ms` as read in the store zone; null when `ms` is no readable instant (see `isInstant`). */
+  static fromMs(ms: number): StoreDateTime | null {
+    return isInstant(ms) ? BusinessClock.read(ms) : null;
   }
 
   /** The current instant as read in the store zone. */
   static nowInStore(): StoreDateTime {
-    return BusinessClock.fromMs(Date.now());
+    const now = Date.now();
+    return BusinessClock.read(isInstant(now) ? now : 0);
   }
 
-  /** `ms` in the store zone with a date pattern such as "MM-dd HH:mm" or "MM-dd EEE HH:mm" (weekday in Chinese). */
+  /**
+   * `ms` in the store zone with a date pattern such as "MM-dd HH:mm" or "MM-dd EEE HH:mm" (weekday in Chinese).
+   * An `ms` that is no readable instant gives an empty text, as a missing time would.
+   */
   static format(ms: number, pattern: string): string {
-    return formatDatePattern(BusinessClock.fromMs(ms), pattern);
+    const t = BusinessClock.fromMs(ms);
+    return t === null ? '' : formatDatePattern(t, pattern);
+  }
+
+  private static read(ms: number): StoreDateTime {
+    const formatter = BusinessClock.zoneData === false ? undefined : formatterFor(BusinessClock.location);
+    return formatter ? readWithFormatter(formatter, ms) : readAtFixedOffset(ms, SHANGHAI_OFFSET_MS);
   }
 
   /** Test set-up: no zone selected, zone data not yet checked. */

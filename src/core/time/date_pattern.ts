@@ -9,14 +9,16 @@ import type { StoreDateTime } from './store_date_time';
 /** Weekday names from Monday (ISO weekday 1) to Sunday. */
 const WEEKDAY_DIGITS = ['一', '二', '三', '四', '五', '六', '日'];
 
+/** `value` in decimal, padded with zeros to `width` digits; a negative year keeps its sign in front. */
 function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
+  const digits = String(Math.abs(value)).padStart(width, '0');
+  return value < 0 ? `-${digits}` : digits;
 }
 
 function field(letter: string, count: number, t: StoreDateTime): string {
   switch (letter) {
     case 'y':
-      return count === 2 ? pad(t.year % 100, 2) : pad(t.year, count);
+      return count === 2 ? pad(((t.year % 100) + 100) % 100, 2) : pad(t.year, count);
     case 'M':
       if (count <= 2) return pad(t.month, count);
       break;

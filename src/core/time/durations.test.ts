@@ -33,3 +33,26 @@ describe('formatElapsed', () => {
     expect(formatElapsed(start, start + diff)).toBe(text);
   });
 });
+
+describe('durations from hostile values', () => {
+  it.each([
+    ['a huge number of minutes', 1e300, '0分'],
+    ['infinity', Number.POSITIVE_INFINITY, '0分'],
+    ['minus infinity', Number.NEGATIVE_INFINITY, '0分'],
+    ['the largest span two instants can have', 288_000_000_000, '200000000天'],
+    ['one minute more than that', 288_000_000_001, '0分'],
+    ['a large negative number', -1e20, '0分'],
+  ])('formatMinutes of %s gives %s', (_name, minutes, text) => {
+    expect(formatMinutes(minutes)).toBe(text);
+  });
+
+  it.each([
+    ['a start of 9e15', 9e15, Date.UTC(2024, 0, 1), '0分'],
+    ['a start of -9e15', -9e15, Date.UTC(2024, 0, 1), '0分'],
+    ['a start of NaN', Number.NaN, Date.UTC(2024, 0, 1), '0分'],
+    ['a now of infinity', Date.UTC(2024, 0, 1), Number.POSITIVE_INFINITY, '0分'],
+    ['the whole representable span', -8.64e15, 8.64e15, '200000000天'],
+  ])('formatElapsed with %s gives %s', (_name, start, now, text) => {
+    expect(formatElapsed(start, now)).toBe(text);
+  });
+});

@@ -1,4 +1,5 @@
 import { type RecordReader, objItem } from '../../core/json';
+import { instantOrNull } from '../../core/time/instant';
 import { TagStatus } from './enums';
 import { jsonReader } from './record';
 
@@ -85,7 +86,7 @@ export const tagBoardStaffFromJson = jsonReader(readTagBoardStaff);
 export const tagBoardItemFromJson = jsonReader(readTagBoardItem);
 export const tagBoardResponseFromJson = jsonReader(readTagBoardResponse);
 
-/** When the tag was opened, in epoch ms; null when none is given (0 and below count as none). */
+/** When the tag was opened, in epoch ms; null when none is given (0 and below count as none) or it is no readable instant. */
 export function openTimeMs(tag: TagBoardItem): number | null {
-  return tag.openTime !== null && tag.openTime > 0 ? tag.openTime * 1000 : null;
+  return tag.openTime === null ? null : instantOrNull(tag.openTime * 1000);
 }

@@ -6,6 +6,7 @@ import {
   WorkStatus,
   effectiveStatus,
 } from '../../../models/board';
+import { instantOrNull } from '../../../core/time/instant';
 import { BRAND, palette } from '../../../theme/palette';
 
 // The one colour rule per kind of card. The cards, the legend under the boards
@@ -86,10 +87,7 @@ export function workStatusColorOf(status: WorkStatus): number {
   return TECHNICIAN_COLORS.get(status) ?? WHITE;
 }
 
-/** A time given as epoch ms, or null: 0 and below are no time. */
-export function instantOrNull(ms: number | null | undefined): number | null {
-  return ms != null && ms > 0 ? ms : null;
-}
+export { instantOrNull };
 
 /** Working, with an estimated end that lies before `nowMs`. */
 export function isTechnicianOvertime(technician: TechnicianBoardItem, nowMs: number): boolean {

@@ -137,7 +137,7 @@ export function roomDetailOf(room: RoomBoardItem, nowMs: number): DetailShellDat
       avatarText: avatarTextOf(t.code, t.name),
       avatarColor: color,
       name: trimUnicode(t.name) || trimUnicode(t.code),
-      sub: joinNonEmpty([t.serviceName, t.dispatchTime > 0 ? `${hhmm(t.dispatchTime)} 派工` : '']),
+      sub: joinNonEmpty([t.serviceName, instantOrNull(t.dispatchTime) !== null ? `${hhmm(t.dispatchTime)} 派工` : '']),
     }),
   );
   sections.push({ title: '在房技师', content: people.length > 0 ? { kind: 'people', people } : EMPTY });
@@ -251,7 +251,7 @@ export function technicianDetailOf(
   if (t.booking !== null) next.push({ label: '预订', value: bookingText(t.booking), highlighted: false });
   if (next.length > 0) sections.push({ title: '接下来', content: { kind: 'grid', cells: next } });
 
-  if (t.leave !== null && t.leave.startTime > 0) {
+  if (t.leave !== null && instantOrNull(t.leave.startTime) !== null) {
     sections.push({ title: '请假', content: { kind: 'text', text: leaveText(t.leave.startTime, t.leave.endTime) } });
   }
 
