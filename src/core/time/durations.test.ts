@@ -36,23 +36,23 @@ describe('formatElapsed', () => {
 
 describe('durations from hostile values', () => {
   it.each([
-    ['a huge number of minutes', 1e300, '0分'],
-    ['infinity', Number.POSITIVE_INFINITY, '0分'],
-    ['minus infinity', Number.NEGATIVE_INFINITY, '0分'],
-    ['the largest span two instants can have', 288_000_000_000, '200000000天'],
-    ['one minute more than that', 288_000_000_001, '0分'],
-    ['a large negative number', -1e20, '0分'],
-  ])('formatMinutes of %s gives %s', (_name, minutes, text) => {
+    ['a huge number of minutes', '0分', 1e300],
+    ['infinity', '0分', Number.POSITIVE_INFINITY],
+    ['minus infinity', '0分', Number.NEGATIVE_INFINITY],
+    ['the largest span two instants can have', '200000000天', 288_000_000_000],
+    ['one minute more than that', '0分', 288_000_000_001],
+    ['a large negative number', '0分', -1e20],
+  ])('formatMinutes of %s gives %s', (_name, text, minutes) => {
     expect(formatMinutes(minutes)).toBe(text);
   });
 
   it.each([
-    ['a start of 9e15', 9e15, Date.UTC(2024, 0, 1), '0分'],
-    ['a start of -9e15', -9e15, Date.UTC(2024, 0, 1), '0分'],
-    ['a start of NaN', Number.NaN, Date.UTC(2024, 0, 1), '0分'],
-    ['a now of infinity', Date.UTC(2024, 0, 1), Number.POSITIVE_INFINITY, '0分'],
-    ['the whole representable span', -8.64e15, 8.64e15, '200000000天'],
-  ])('formatElapsed with %s gives %s', (_name, start, now, text) => {
+    ['a start of 9e15', '0分', 9e15, Date.UTC(2024, 0, 1)],
+    ['a start of -9e15', '0分', -9e15, Date.UTC(2024, 0, 1)],
+    ['a start of NaN', '0分', Number.NaN, Date.UTC(2024, 0, 1)],
+    ['a now of infinity', '0分', Date.UTC(2024, 0, 1), Number.POSITIVE_INFINITY],
+    ['the whole representable span', '200000000天', -8.64e15, 8.64e15],
+  ])('formatElapsed with %s gives %s', (_name, text, start, now) => {
     expect(formatElapsed(start, now)).toBe(text);
   });
 });

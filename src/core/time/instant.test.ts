@@ -3,23 +3,23 @@ import { instantOrNull, isInstant } from './instant';
 
 // Values a board answer or a stored record may carry where an instant belongs.
 describe('instantOrNull', () => {
-  it.each<[string, unknown, number | null]>([
+  it.each<[string, number | null, unknown]>([
     ['an ordinary instant', Date.UTC(2024, 5, 1, 8, 30), Date.UTC(2024, 5, 1, 8, 30)],
     ['the last representable instant', 8.64e15, 8.64e15],
-    ['the zero time', 0, null],
-    ['a time before the epoch', -1, null],
-    ['a booking start of 9e15', 9e15, null],
-    ['one past the last representable instant', 8.64e15 + 1, null],
-    ['a huge number', 1e300, null],
-    ['the largest number', Number.MAX_VALUE, null],
-    ['infinity', Number.POSITIVE_INFINITY, null],
-    ['NaN', Number.NaN, null],
+    ['the zero time', null, 0],
+    ['a time before the epoch', null, -1],
+    ['a booking start of 9e15', null, 9e15],
+    ['one past the last representable instant', null, 8.64e15 + 1],
+    ['a huge number', null, 1e300],
+    ['the largest number', null, Number.MAX_VALUE],
+    ['infinity', null, Number.POSITIVE_INFINITY],
+    ['NaN', null, Number.NaN],
     ['null', null, null],
-    ['undefined', undefined, null],
-    ['a numeric text', '1717230600000', null],
-    ['a bigint', 1717230600000n, null],
-    ['an object', { ms: 1 }, null],
-  ])('%s gives %s', (_name, value, expected) => {
+    ['undefined', null, undefined],
+    ['a numeric text', null, '1717230600000'],
+    ['a bigint', null, 1717230600000n],
+    ['an object', null, { ms: 1 }],
+  ])('%s gives %s', (_name, expected, value) => {
     expect(instantOrNull(value)).toBe(expected);
   });
 

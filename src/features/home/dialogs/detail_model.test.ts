@@ -263,3 +263,38 @@ describe('technician dialog', () => {
     expect(section(d, '请假')).toEqual({ kind: 'text', text: '01-15 18:00 ~ 01-16 20:30' });
   });
 });
+
+describe('times outside the calendar', () => {
+  // A board answer may carry any number where a time belongs; each reads as no time.
+  const HOSTILE = [9e15, -9e15, 1e300];
+
+  it.each(HOSTILE)('a room with every time at %s shows no time text', (t) => {
+    for (const status of [1, 2, 3, 7]) {
+      const room = roomOf({ status, bookingStartTime: t, statusStartTime: t, estimatedEndTime: t, technicians: [{ name: '小李', serviceName: '足疗', dispatchTime: t }] });
+      const d = roomDetailOf(room, NOW);
+      expect(times(d)).toEqual([]);
+      expect(section(d, '在房技师')).toMatchObject({ people: [{ sub: '足疗' }] });
+    }
+  });
+
+  it.each(HOSTILE)('a tag in use opened at %s (and entering then) shows no time text', (t) => {
+    const d = tagDetailOf(tagOf({ tagNo: '8', status: 1, openTime: t / 1000, enterRoomTime: t }), NOW);
+    expect(times(d)).toEqual([]);
+  });
+
+  it.each(HOSTILE)('a technician with every time at %s shows no time, no leave and a booking without its time', (t) => {
+    const d = technicianDetailOf(
+      technicianOf({
+        status: 3,
+        service: { name: '足疗', clockInTime: t, estimatedEndTime: t },
+        booking: { bookingStartTime: t, contactName: '王先生' },
+        leave: { startTime: t, endTime: t },
+      }),
+      NOW,
+      undefined,
+    );
+    expect(times(d)).toEqual([]);
+    expect(titles(d)).toEqual(['当前服务', '接下来']);
+    expect(section(d, '接下来')).toEqual({ kind: 'grid', cells: [{ label: '预订', value: '王先生', highlighted: false }] });
+  });
+});
