@@ -1,0 +1,93 @@
+import { useMemo } from 'react';
+import { useAtomValue } from 'jotai';
+import { AsyncValue } from '../../../core/state/async_value';
+import type { TagBoardItem, TagBoardResponse, TagStatus } from '../../../models/board';
+import { tagBoardNotifier, tagBoardProvider, waitingDispatchSummaryProvider } from '../../../providers/board_providers';
+import { FilterChipStrip, type FilterStripChip } from '../../../widgets/filter_chip_strip';
+import { GreeterTagCard } from '../cards';
+import { showTagDetailSheet } from '../dialogs';
+import {
+  IN_USE_ZONE_TITLE,
+  IN_USE_ZONE_TRAILING,
+  OTHER_TAGS_ZONE_TITLE,
+  TAG_CHIP_STATUSES,
+  chipLabel,
+  statusCounts,
+  tagZonesOf,
+  waitingCounts,
+} from './board_tabs_logic';
+import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';
+
+// The hand-tag tab: status chips counting the whole board, the tags in use,
+// then all others.
+
+const onTagTap = (tag: TagBoardItem): void => void showTagDetailSheet(tag);
+
+export function TagChips({ tags, filter, onFilter }: { tags: readonly TagBoardItem[]; filter: TagStatus | null; onFilter: (status: TagStatus | null) => void }) {
+  const counts = useMemo(() => statusCounts(tags, (tag: TagBoardItem) => tag.status, TAG_CHIP_STATUSES), [tags]);
+  const leading: FilterStripChip = { label: '全部', selected: filter === null, onTap: () => onFilter(null) };
+  const items = TAG_CHIP_STATUSES.map(
+    (status): FilterStripChip => ({ label: chipLabel(status.label, counts.get(status) ?? 0), selected: status === filter, onTap: () => onFilter(status) }),
+  );
+  return <FilterChipStrip leading={leading} items={items} />;
+}
+
+export function TagTabBody({
+  nowMs,
+  filter,
+  focusTagNos,
+  scroll,
+}: {
+  nowMs: number;
+  filter: TagStatus | null;
+  focusTagNos: ReadonlySet<string> | null;
+  scroll: ScrollBinding;
+}) {
+  return (
+    <BoardBody state={useAtomValue(tagBoardProvider)} holder={tagBoardNotifier} testId="board-body-tag" scroll={scroll}>
+      {(board) => <TagZones board={board} nowMs={nowMs} filter={filter} focusTagNos={focusTagNos} />}
+    </BoardBody>
+  );
+}
+
+function TagZones({
+  board,
+  nowMs,
+  filter,
+  focusTagNos,
+}: {
+  board: TagBoardResponse;
+  nowMs: number;
+  filter: TagStatus | null;
+  focusTagNos: ReadonlySet<string> | null;
+}) {
+  const summary = AsyncValue.valueOrPrevious(useAtomValue(waitingDispatchSummaryProvider));
+  const waiting = useMemo(() => waitingCounts(summary, 'tags'), [summary]);
+  const { inUse, others } = useMemo(() => tagZonesOf(board.tags, filter), [board.tags, filter]);
+  const cards = (tags: readonly TagBoardItem[]) =>
+    tags.map((tag) => (
+      <GreeterTagCard
+        key={String(tag.id)}
+        tag={tag}
+        nowMs={nowMs}
+        onTap={onTagTap}
+        selected={false}
+        waitingCount={waiting.get(tag.id) ?? 0}
+        ringed={focusTagNos !== null && focusTagNos.has(tag.tagNo)}
+      />
+    ));
+  return (
+    <>
+      {inUse.length > 0 && (
+        <Zone title={IN_USE_ZONE_TITLE} trailing={IN_USE_ZONE_TRAILING} kind="tag">
+          {cards(inUse)}
+        </Zone>
+      )}
+      {others.length > 0 && (
+        <Zone title={OTHER_TAGS_ZONE_TITLE} kind="tag">
+          {cards(others)}
+        </Zone>
+      )}
+    </>
+  );
+}

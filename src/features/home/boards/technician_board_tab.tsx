@@ -1,0 +1,59 @@
+import { useMemo } from 'react';
+import { useAtomValue } from 'jotai';
+import { type TechnicianBoardItem, type TechnicianBoardResponse, type WorkStatus, effectiveStatus, technicianSkillSectionsOf } from '../../../models/board';
+import { technicianBoardNotifier, technicianBoardProvider } from '../../../providers/board_providers';
+import { FilterChipStrip, type FilterStripChip } from '../../../widgets/filter_chip_strip';
+import { GreeterTechnicianCard } from '../cards';
+import { showTechnicianDetailSheet } from '../dialogs';
+import { TECHNICIAN_CHIP_STATUSES, chipLabel, statusCounts, techniciansToPlace } from './board_tabs_logic';
+import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';
+
+// The technician tab: status chips counting the whole board, and one zone per
+// skill section of the technicians the filter leaves.
+
+const onTechnicianTap = (technician: TechnicianBoardItem): void => void showTechnicianDetailSheet(technician);
+
+export function TechnicianChips({
+  technicians,
+  filter,
+  onFilter,
+}: {
+  technicians: readonly TechnicianBoardItem[];
+  filter: WorkStatus | null;
+  onFilter: (status: WorkStatus | null) => void;
+}) {
+  const counts = useMemo(() => statusCounts(technicians, effectiveStatus, TECHNICIAN_CHIP_STATUSES), [technicians]);
+  const leading: FilterStripChip = { label: '全部', selected: filter === null, onTap: () => onFilter(null) };
+  const items = TECHNICIAN_CHIP_STATUSES.map(
+    (status): FilterStripChip => ({ label: chipLabel(status.label, counts.get(status) ?? 0), selected: status === filter, onTap: () => onFilter(status) }),
+  );
+  return <FilterChipStrip leading={leading} items={items} />;
+}
+
+export function TechnicianTabBody({ nowMs, filter, scroll }: { nowMs: number; filter: WorkStatus | null; scroll: ScrollBinding }) {
+  return (
+    <BoardBody state={useAtomValue(technicianBoardProvider)} holder={technicianBoardNotifier} testId="board-body-technician" scroll={scroll}>
+      {(board) => <TechnicianZones board={board} nowMs={nowMs} filter={filter} />}
+    </BoardBody>
+  );
+}
+
+function TechnicianZones({ board, nowMs, filter }: { board: TechnicianBoardResponse; nowMs: number; filter: WorkStatus | null }) {
+  const sections = useMemo(
+    () => technicianSkillSectionsOf(board.categoryGroups, board.projects, board.queueGroups, techniciansToPlace(board.technicians, filter)),
+    [board, filter],
+  );
+  return sections.map((section, index) => (
+    <Zone key={`${index}:${section.title}`} title={section.title} trailing={section.unskilled ? undefined : '按轮牌顺序'} kind="technician">
+      {section.technicians.map((technician) => (
+        <GreeterTechnicianCard
+          key={String(technician.id)}
+          technician={technician}
+          queuePosition={section.queuePositions.get(technician.id)}
+          nowMs={nowMs}
+          onTap={onTechnicianTap}
+        />
+      ))}
+    </Zone>
+  ));
+}
