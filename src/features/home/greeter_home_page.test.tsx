@@ -2,8 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { BOARD_PATHS } from '../../api/board_bff_api_client';
+import { installLogSink } from '../../core/log/log';
 import { BusinessClock } from '../../core/time/business_clock';
 import { type AuthSessionService, resetAuthNotifier } from '../../providers/auth_provider';
+import type * as Cards from './cards';
 import { GreeterHomePage, _Stat, _TopBar } from './greeter_home_page';
 import { GREETER, HomeWorld, settle } from './testing/home_fixture';
 
@@ -12,6 +14,20 @@ vi.mock('./dialogs', () => ({
   showTagDetailSheet: vi.fn(),
   showTechnicianDetailSheet: vi.fn(),
 }));
+
+// A room card that fails to draw, for the room numbered BROKEN_ROOM; every other card is the real one.
+const BROKEN_ROOM = '坏';
+vi.mock('./cards', async (importOriginal) => {
+  const cards = await importOriginal<typeof Cards>();
+  const { createElement } = await import('react');
+  return {
+    ...cards,
+    GreeterRoomCard: (props: Parameters<typeof cards.GreeterRoomCard>[0]) => {
+      if (props.room.roomNo === BROKEN_ROOM) throw new Error('card failed');
+      return createElement(cards.GreeterRoomCard, props);
+    },
+  };
+});
 
 let world: HomeWorld;
 
@@ -137,5 +153,94 @@ describe('home page', () => {
     await world.grant('greeter:board:view');
     expect(screen.getByTestId('board-tabs')).toBeTruthy();
     expect(screen.queryByText('无权限查看')).toBeNull();
+  });
+});
+
+describe('board area failures', () => {
+  /** Runs `step` with React's report of a caught render error kept off the console. */
+  async function quietly(step: () => Promise<void> | void): Promise<void> {
+    const onError = (e: Event) => e.preventDefault();
+    window.addEventListener('error', onError);
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await step();
+    } finally {
+      consoleError.mockRestore();
+      window.removeEventListener('error', onError);
+    }
+  }
+
+  it('keeps a card that fails to draw inside the board area; "重新加载" loads and draws the boards anew', async () => {
+    const lines: string[] = [];
+    installLogSink((line) => lines.push(line));
+    const sane = { rooms: [{ id: 1, roomNo: '101', areaName: 'A区', status: 0 }] };
+    world.answer(BOARD_PATHS.rooms, { rooms: [{ id: 1, roomNo: BROKEN_ROOM, areaName: 'A区', status: 0 }] }, sane);
+    await world.grant('greeter:board:view');
+    await quietly(async () => {
+      world.render(<GreeterHomePage />);
+      await settle();
+    });
+
+    const failed = screen.getByTestId('board-area-failed');
+    expect(failed.textContent).toContain('看板加载失败');
+    expect(failed.textContent).toContain('card failed');
+    expect(screen.queryByTestId('board-tabs')).toBeNull();
+    expect(lines[0]).toBe('🔴 [GreeterBoardArea] Error: card failed');
+    // The top bar stays whole around the failed board area.
+    expect(screen.getByTestId('top-bar-title').textContent).toBe('滨江店');
+    expect(screen.getByRole('button', { name: '退出' })).toBeTruthy();
+    expect(screen.getByTestId('home-left-panel')).toBeTruthy();
+
+    const roomCalls = world.client.callsTo('GET', BOARD_PATHS.rooms).length;
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    await settle();
+    expect(world.client.callsTo('GET', BOARD_PATHS.rooms).length).toBe(roomCalls + 1);
+    expect(screen.queryByTestId('board-area-failed')).toBeNull();
+    expect(screen.getAllByTestId('room-card').map((card) => card.textContent)).toEqual([expect.stringContaining('101')]);
+  });
+
+  it('shows the error form again when the reloaded board still fails to draw', async () => {
+    world.answer(BOARD_PATHS.rooms, { rooms: [{ id: 1, roomNo: BROKEN_ROOM, status: 0 }] });
+    await world.grant('greeter:board:view');
+    await quietly(async () => {
+      world.render(<GreeterHomePage />);
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+      await settle();
+    });
+    expect(screen.getByTestId('board-area-failed')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '退出' })).toBeTruthy();
+  });
+
+  it('draws a board whose times lie outside the calendar, reading them as no time', async () => {
+    const t = 9e15;
+    world.answer(BOARD_PATHS.rooms, {
+      operationMode: 2,
+      rooms: [
+        { id: 1, roomNo: '101', status: 1, bookingStartTime: t, statusStartTime: t, estimatedEndTime: t },
+        { id: 2, roomNo: '102', status: 3, statusStartTime: -t, estimatedEndTime: 1e300 },
+      ],
+    });
+    world.answer(BOARD_PATHS.technicians, {
+      technicians: [
+        { id: 11, code: '07', status: 3, room: { roomNo: '102' }, service: { clockInTime: t, estimatedEndTime: t } },
+        { id: 12, code: '08', status: 1, booking: { bookingStartTime: t, contactName: '王先生' } },
+      ],
+    });
+    world.answer(BOARD_PATHS.tags, { tags: [{ id: 21, tagNo: '3', status: 1, openTime: t / 1000 }] });
+    await world.grant('greeter:board:view');
+    world.render(<GreeterHomePage />);
+    await settle();
+
+    const statusLines = (testId: string) => screen.getAllByTestId(testId).map((card) => card.textContent);
+    expect(statusLines('room-card')).toEqual([expect.stringMatching(/^101.*预订$/), expect.stringMatching(/^102.*上钟$/)]);
+    fireEvent.click(screen.getByTestId('board-tab-technician'));
+    const technicians = statusLines('tech-card');
+    expect(technicians.join(' ')).not.toMatch(/\d\d:\d\d|分|天/);
+    expect(technicians).toEqual([expect.stringContaining('102 · 上钟中'), expect.stringContaining('王先生')]);
+    fireEvent.click(screen.getByTestId('board-tab-tag'));
+    expect(statusLines('tag-card')).toEqual([expect.not.stringContaining('入店')]);
+    expect(screen.queryByTestId('board-area-failed')).toBeNull();
+    expect(screen.getByRole('button', { name: '退出' })).toBeTruthy();
   });
 });

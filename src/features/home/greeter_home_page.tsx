@@ -7,7 +7,7 @@ import { clockTickProvider } from '../../providers/clock_tick_provider';
 import { usePermitted } from '../../providers/permission_provider';
 import { cssColorOf, palette } from '../../theme/palette';
 import { NoPermissionView, PermissionGate } from '../../widgets/permission_gate';
-import { GreeterBoardTabs } from './boards/greeter_board_tabs';
+import { GreeterBoardArea } from './boards/greeter_board_area';
 import { BookingListPanel, UpdateEntry, realtimeNotificationProvider, todayBookingCountProvider, waitlistCountProvider } from './stand_ins';
 import styles from './greeter_home_page.module.css';
 
@@ -33,7 +33,7 @@ export function GreeterHomePage() {
         <LeftPanel />
         <section className={styles.boardArea} data-testid="home-board-area">
           <PermissionGate codes={BOARD_VIEW} fallback={<NoPermissionView label="房态 / 技师 / 手牌看板" />}>
-            <GreeterBoardTabs />
+            <GreeterBoardArea />
           </PermissionGate>
         </section>
       </div>
