@@ -279,3 +279,56 @@ describe('loading and errors', () => {
     expect(tabs()[0]).toBe('房态 4');
   });
 });
+
+describe('scroll positions', () => {
+  const view = () => screen.getByTestId('board-scroll');
+  /** Scrolls the shown board the way a finger does: the position moves, then the scroll event fires. */
+  const scrollTo = (top: number) => {
+    view().scrollTop = top;
+    fireEvent.scroll(view());
+  };
+  const open = (tab: string) => fireEvent.click(screen.getByTestId(`board-tab-${tab}`));
+
+  it('are kept per tab', async () => {
+    await renderBoards();
+    scrollTo(1200);
+    open('technician');
+    expect(view().scrollTop).toBe(0);
+    scrollTo(300);
+    open('room');
+    expect(view().scrollTop).toBe(1200);
+    open('tag');
+    expect(view().scrollTop).toBe(0);
+    open('technician');
+    expect(view().scrollTop).toBe(300);
+  });
+
+  it('go back to the top when the filter changes, by chip or by a focus request', async () => {
+    await renderBoards();
+    scrollTo(1200);
+    fireEvent.click(chip('room', 'B区'));
+    expect(view().scrollTop).toBe(0);
+    open('technician');
+    open('room');
+    expect(view().scrollTop).toBe(0);
+
+    open('tag');
+    fireEvent.click(chip('tag', '留牌 1'));
+    scrollTo(400);
+    open('room');
+    scrollTo(700);
+    // The focus clears the tag filter: the tag list opens from the top, the room list keeps its place.
+    act(() => boardFocusNotifier().focusTags(['A1']));
+    expect(currentTab()).toBe('tag');
+    expect(view().scrollTop).toBe(0);
+    open('room');
+    expect(view().scrollTop).toBe(700);
+  });
+
+  it('stay where they are when the board refreshes under them', async () => {
+    await renderBoards();
+    scrollTo(500);
+    await act(() => roomBoardNotifier().refresh());
+    expect(view().scrollTop).toBe(500);
+  });
+});
