@@ -7,7 +7,7 @@
 /** The largest distance from the epoch, in milliseconds, that a Date can represent. */
 export const MAX_INSTANT_MS = 8.64e15;
 
-/** True when `ms` is a number a calendar can read (fractions are read toward the past). */
+/** True when `ms` is a number a calendar can read (a fraction of a millisecond is dropped). */
 export function isInstant(ms: unknown): ms is number {
   return typeof ms === 'number' && Number.isFinite(ms) && Math.abs(ms) <= MAX_INSTANT_MS;
 }
