@@ -27,9 +27,9 @@ export default defineConfig({
     launchOptions: {
       executablePath: findChromium(),
       args: [...CHROMIUM_ARGS],
+      // As root Chromium cannot sandbox itself; otherwise it keeps its sandbox.
+      chromiumSandbox: process.getuid?.() !== 0,
     },
-    // As root Chromium cannot sandbox itself; otherwise it keeps its sandbox.
-    chromiumSandbox: process.getuid?.() !== 0,
     viewport: { width: 1280, height: 800 },
     deviceScaleFactor: 1,
     locale: 'zh-CN',

@@ -39,9 +39,9 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   venueServer: [
     // eslint-disable-next-line no-empty-pattern -- the fixture needs no other fixture
-    async ({}, use) => {
+    async ({}, provide) => {
       const server = await createSimServer({ port: 0, staticDir: distDir });
-      await use(server);
+      await provide(server);
       await server.close();
     },
     { scope: 'worker' },
@@ -49,7 +49,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   fixtureOrigin: [
     // eslint-disable-next-line no-empty-pattern -- the fixture needs no other fixture
-    async ({}, use, workerInfo) => {
+    async ({}, provide, workerInfo) => {
       const { createServer } = await import('vite');
       const vite = await createServer({
         configFile: path.join(repoRoot, 'vite.config.ts'),
@@ -63,7 +63,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await vite.listen();
         const url = vite.resolvedUrls?.local[0];
         if (!url) throw new Error('the Vite dev server has no URL');
-        await use(url);
+        await provide(url);
       } finally {
         await vite.close();
       }
@@ -71,25 +71,25 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  venue: async ({ venueServer }, use) => {
+  venue: async ({ venueServer }, provide) => {
     venueServer.control.reset();
-    await use(venueControl(venueServer.url));
+    await provide(venueControl(venueServer.url));
   },
 
-  appPage: async ({ page, venue }, use) => {
+  appPage: async ({ page, venue }, provide) => {
     await page.goto(venue.url);
-    await use(page);
+    await provide(page);
   },
 
   account: [{ account: 'greeter01', password: 'demo1234' }, { option: true }],
 
-  signedInPage: async ({ page, venue, account }, use) => {
+  signedInPage: async ({ page, venue, account }, provide) => {
     await signIn(page, { url: venue.url, ...account });
-    await use(page);
+    await provide(page);
   },
 
-  fixturePage: async ({ page, fixtureOrigin }, use) => {
-    await use(async (name) => {
+  fixturePage: async ({ page, fixtureOrigin }, provide) => {
+    await provide(async (name) => {
       await page.goto(new URL(`/e2e/fixtures/${name}.html`, fixtureOrigin).href);
       await page.waitForFunction(() => (window as { __fixtureReady?: boolean }).__fixtureReady === true, null, { timeout: 20_000 });
       return page;
