@@ -68,7 +68,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await vite.close();
       }
     },
-    { scope: 'worker' },
+    // A cold start optimises the app's dependencies first; that is not the first test's time.
+    { scope: 'worker', timeout: 60_000 },
   ],
 
   venue: async ({ venueServer }, provide) => {
