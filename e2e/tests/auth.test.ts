@@ -1,137 +1,113 @@
-import type { Page } from 'playwright-core';
-import { appPage, screenshot } from '../harness/context';
-import { sim, simBoards } from '../harness/sim_control';
-import { eventually, expect, test } from '../harness/runner';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { screenshot } from '../support/screenshot';
+import { signIn, submitLogin } from '../support/sign_in';
 
-async function signIn(page: Page, account: string, password: string): Promise<void> {
-  await page.locator('[data-testid="login-account"]').fill(account);
-  await page.locator('[data-testid="login-password"]').fill(password);
-  await page.locator('[data-testid="login-submit"]').click();
-}
-
-async function onPage(page: Page, location: string): Promise<void> {
-  await page.locator(`[data-page="${location}"]`).waitFor({ timeout: 10_000 });
-}
-
+const onPage = (page: Page, location: string) => expect(page.locator(`[data-page="${location}"]`)).toBeVisible();
 const toast = (page: Page) => page.locator('[data-testid="toast"]');
+const activationCode = (page: Page) => page.locator('[data-testid="activation-code"]');
 
-test('a greeter signs in to the plain-text tenant, reaches the home page and signs out', async () => {
-  const page = await appPage();
+test('a greeter signs in to the plain-text tenant, reaches the home page and signs out', async ({ appPage: page, venue }) => {
   await onPage(page, '/login');
   await screenshot(page, 'login_page');
-  await signIn(page, 'greeter01', 'demo1234');
+  await submitLogin(page, 'greeter01', 'demo1234');
   await onPage(page, '/home');
   await page.getByRole('button', { name: '退出' }).click();
   await onPage(page, '/login');
   // The account of the last sign-in is remembered; the password is not.
-  expect.equal(await page.locator('[data-testid="login-account"]').inputValue(), 'greeter01');
-  expect.equal(await page.locator('[data-testid="login-password"]').inputValue(), '');
-  const stats = await sim.stats();
-  expect.equal(stats.loginSuccesses, 1);
-  expect.equal(stats.logouts, 1);
+  await expect(page.locator('[data-testid="login-account"]')).toHaveValue('greeter01');
+  await expect(page.locator('[data-testid="login-password"]')).toHaveValue('');
+  const stats = await venue.stats();
+  expect(stats.loginSuccesses).toBe(1);
+  expect(stats.logouts).toBe(1);
 });
 
-test('a wrong password shows the server text once, without its error code, and stays on the login page', async () => {
-  const page = await appPage();
+test('a wrong password shows the server text once, without its error code, and stays on the login page', async ({ appPage: page }) => {
   await onPage(page, '/login');
-  await signIn(page, 'greeter01', 'wrong-password');
-  await toast(page).waitFor();
+  await submitLogin(page, 'greeter01', 'wrong-password');
+  await expect(toast(page)).toBeVisible();
   const text = (await toast(page).textContent()) ?? '';
-  expect.ok(text.length > 0 && !/\[\d+\]/.test(text), `toast without a code suffix: ${text}`);
-  expect.equal(await toast(page).count(), 1);
+  expect(text, 'toast text').toMatch(/\S/);
+  expect(text, 'toast without a code suffix').not.toMatch(/\[\d+\]/);
+  await expect(toast(page)).toHaveCount(1);
   await page.waitForTimeout(300);
-  expect.equal(await page.locator('[data-page="/login"]').count(), 1);
+  await expect(toast(page), 'still one toast').toHaveCount(1);
+  await expect(page.locator('[data-page="/login"]')).toHaveCount(1);
 });
 
-test('on the encrypted tenant the first sign-in opens the activation dialog; the code enrolls and the sign-in completes by itself', async () => {
-  const page = await appPage();
+test('on the encrypted tenant the first sign-in opens the activation dialog; the code enrolls and the sign-in completes by itself', async ({ appPage: page, venue }) => {
   await onPage(page, '/login');
-  await signIn(page, 'greeter02', 'demo5678');
-  const code = page.locator('[data-testid="activation-code"]');
-  await code.waitFor({ timeout: 10_000 });
+  await submitLogin(page, 'greeter02', 'demo5678');
+  const code = activationCode(page);
+  await expect(code).toBeVisible();
   // A tap outside and the back button leave the dialog open.
   await page.mouse.click(5, 5);
   await page.keyboard.press('Escape');
-  expect.equal(await code.count(), 1);
-  const activation = await sim.issueActivationCode();
+  await expect(code).toHaveCount(1);
+  const activation = await venue.issueActivationCode();
   await code.pressSequentially(activation.toLowerCase());
-  expect.equal(await code.inputValue(), activation);
+  await expect(code).toHaveValue(activation);
   await page.locator('[data-testid="activation-name"]').fill('前台一号');
   await screenshot(page, 'activation_dialog');
   await page.locator('[data-testid="activation-submit"]').click();
   await onPage(page, '/home');
-  const stats = await sim.stats();
-  expect.equal(stats.activations, 1);
-  expect.equal(stats.loginSuccesses, 1);
+  const stats = await venue.stats();
+  expect(stats.activations).toBe(1);
+  expect(stats.loginSuccesses).toBe(1);
 });
 
-test('a wrong activation code keeps the dialog open with the message under the field', async () => {
-  const page = await appPage();
+test('a wrong activation code keeps the dialog open with the message under the field', async ({ appPage: page }) => {
   await onPage(page, '/login');
-  await signIn(page, 'greeter02', 'demo5678');
-  const code = page.locator('[data-testid="activation-code"]');
-  await code.waitFor({ timeout: 10_000 });
+  await submitLogin(page, 'greeter02', 'demo5678');
+  const code = activationCode(page);
   await code.fill('ZZZZ9999');
   await page.locator('[data-testid="activation-submit"]').click();
-  await page.locator('[data-testid="activation-error"]').waitFor();
-  expect.ok(((await page.locator('[data-testid="activation-error"]').textContent()) ?? '').length > 0);
+  await expect(page.locator('[data-testid="activation-error"]')).toHaveText(/\S/);
   await page.locator('[data-testid="activation-cancel"]').click();
-  await eventually(async () => (await code.count()) === 0, 'dialog closed');
-  expect.equal(await page.locator('[data-testid="login-account"]').inputValue(), 'greeter02');
+  await expect(code).toHaveCount(0);
+  await expect(page.locator('[data-testid="login-account"]')).toHaveValue('greeter02');
 });
 
-test('a rotated login key costs the greeter nothing: the sign-in is retried once with the new key', async () => {
-  const page = await appPage();
-  await onPage(page, '/login');
-  await signIn(page, 'greeter01', 'demo1234');
-  await onPage(page, '/home');
+test('a rotated login key costs the greeter nothing: the sign-in is retried once with the new key', async ({ appPage: page, venue }) => {
+  await signIn(page, { account: 'greeter01', password: 'demo1234' });
   await page.getByRole('button', { name: '退出' }).click();
   await onPage(page, '/login');
-  const before = await sim.stats();
-  await sim.rotateLoginKey();
+  const before = await venue.stats();
+  await venue.rotateLoginKey();
   await page.locator('[data-testid="login-password"]').fill('demo1234');
   await page.locator('[data-testid="login-submit"]').click();
   await onPage(page, '/home');
-  const after = await sim.stats();
-  expect.equal(after.logins - before.logins, 2, 'two sign-in requests');
-  expect.equal(after.loginKeyFetches - before.loginKeyFetches, 1, 'one fresh key');
-  expect.equal(after.loginSuccesses - before.loginSuccesses, 1);
+  const after = await venue.stats();
+  expect(after.logins - before.logins, 'two sign-in requests').toBe(2);
+  expect(after.loginKeyFetches - before.loginKeyFetches, 'one fresh key').toBe(1);
+  expect(after.loginSuccesses - before.loginSuccesses).toBe(1);
 });
 
-test('an expired token is refreshed at start-up and the greeter stays signed in', async () => {
-  await sim.setTokenTtl(2);
-  const page = await appPage();
-  await onPage(page, '/login');
-  await signIn(page, 'greeter01', 'demo1234');
-  await onPage(page, '/home');
+test('an expired token is refreshed at start-up and the greeter stays signed in', async ({ page, venue }) => {
+  await venue.setTokenTtl(2);
+  await signIn(page, { url: venue.url, account: 'greeter01', password: 'demo1234' });
   await page.waitForTimeout(2500);
   await page.reload();
   await onPage(page, '/home');
-  const stats = await sim.stats();
-  expect.equal(stats.refreshes, 1);
+  expect((await venue.stats()).refreshes).toBe(1);
 });
 
-test('an expired session key costs one handshake and one replay, and the encrypted boards load', async () => {
-  const page = await appPage();
-  await onPage(page, '/login');
-  await signIn(page, 'greeter02', 'demo5678');
-  await page.locator('[data-testid="activation-code"]').fill(await sim.issueActivationCode());
-  await page.locator('[data-testid="activation-submit"]').click();
-  await onPage(page, '/home');
+test('an expired session key costs one handshake and one replay, and the encrypted boards load', async ({ appPage: page, venue }) => {
+  await signIn(page, { account: 'greeter02', password: 'demo5678', activationCode: () => venue.issueActivationCode() });
   await page.locator('[data-testid="top-bar-logout"]').click();
   await onPage(page, '/login');
 
   // The sign-in's permission fetch is held at the venue while its session key expires.
-  await simBoards.delay('/permissions/userInfo', 1500);
-  const before = await sim.stats();
+  await venue.delay('/permissions/userInfo', 1500);
+  const before = await venue.stats();
   await page.locator('[data-testid="login-password"]').fill('demo5678');
   await page.locator('[data-testid="login-submit"]').click();
   await page.waitForTimeout(500);
-  await sim.expireSessionKeys();
+  await venue.expireSessionKeys();
   await onPage(page, '/home');
-  await eventually(async () => (await page.locator('[data-testid="room-card"]').count()) > 0, 'encrypted room board');
-  const after = await sim.stats();
-  expect.equal(after.handshakes - before.handshakes, 1, 'one forced handshake');
-  expect.equal(after.loginSuccesses - before.loginSuccesses, 1);
+  await expect(page.locator('[data-testid="room-card"]').first()).toBeVisible();
+  const after = await venue.stats();
+  expect(after.handshakes - before.handshakes, 'one forced handshake').toBe(1);
+  expect(after.loginSuccesses - before.loginSuccesses).toBe(1);
   await screenshot(page, 'encrypted_home');
 });

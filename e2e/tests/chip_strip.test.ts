@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { INITIAL_SELECTED, LEADING_LABEL, STRIP_WIDTH } from '../fixtures/chip_strip_api';
-import { fixturePage } from '../harness/fixtures';
-import { expect, test } from '../harness/runner';
+import { expect, test } from '../support/fixtures';
 
 // The filter chip strip's edge hints and automatic scrolling, on a 600 px strip
 // of area chips (e2e/fixtures/chip_strip.tsx). Positions are in px from the
@@ -87,7 +86,7 @@ const tapHint = async (page: Page, side: 'left' | 'right') => {
 };
 
 function near(actual: number, expected: number, what: string) {
-  expect.ok(Math.abs(actual - expected) <= 1, `${what}: ${actual} is not ${expected}`);
+  expect(Math.abs(actual - expected), `${what}: ${actual} is not ${expected}`).toBeLessThanOrEqual(1);
 }
 
 function chip(s: StripState, index: number) {
@@ -96,76 +95,76 @@ function chip(s: StripState, index: number) {
   return c;
 }
 
-test('on the first frame the preselected chip is shown clear of the right hint, without animation', async () => {
+test('on the first frame the preselected chip is shown clear of the right hint, without animation', async ({ fixturePage }) => {
   const page = await fixturePage('chip_strip');
   const s = await state(page);
-  expect.ok(s.offset > 0, 'row scrolled to the selection');
+  expect(s.offset, 'row scrolled to the selection').toBeGreaterThan(0);
   near(chip(s, INITIAL_SELECTED).right, s.viewport - ZONE, 'selected right end');
-  expect.deepEqual([s.left, s.right], ['plain', 'plain']);
+  expect([s.left, s.right]).toEqual(['plain', 'plain']);
 });
 
-test('a strip whose chips all fit shows no hints and sits at the right end', async () => {
+test('a strip whose chips all fit shows no hints and sits at the right end', async ({ fixturePage }) => {
   const page = await fixturePage('chip_strip');
   await setCount(page, 3);
   const s = await state(page);
-  expect.deepEqual([s.canLeft, s.canRight, s.left, s.right], [false, false, 'none', 'none']);
+  expect([s.canLeft, s.canRight, s.left, s.right]).toEqual([false, false, 'none', 'none']);
   near(s.contentRight, STRIP_WIDTH, 'last chip at the right edge');
-  expect.ok(s.leadingLeft > 8, `free space on the left (leading chip at ${s.leadingLeft})`);
+  expect(s.leadingLeft, 'free space on the left of the leading chip').toBeGreaterThan(8);
 });
 
-test('at the start only the right hint shows, at the end only the left one', async () => {
+test('at the start only the right hint shows, at the end only the left one', async ({ fixturePage }) => {
   const page = await fixturePage('chip_strip');
   await select(page, -1);
   let s = await state(page);
-  expect.equal(s.offset, 0);
-  expect.deepEqual([s.left, s.right], ['none', 'plain']);
+  expect(s.offset).toBe(0);
+  expect([s.left, s.right]).toEqual(['none', 'plain']);
   await scrollRow(page, 'end');
   s = await state(page);
-  expect.deepEqual([s.left, s.right], ['plain', 'none']);
+  expect([s.left, s.right]).toEqual(['plain', 'none']);
 });
 
-test('a selected chip hidden on the left darkens the left hint, which brings it back; the plain hint scrolls to the far end', async () => {
+test('a selected chip hidden on the left darkens the left hint, which brings it back; the plain hint scrolls to the far end', async ({ fixturePage }) => {
   const page = await fixturePage('chip_strip');
   await select(page, 3);
   await scrollRow(page, 'end');
   let s = await state(page);
-  expect.deepEqual([s.hiddenLeft, s.left, s.right], [true, 'dark', 'none']);
+  expect([s.hiddenLeft, s.left, s.right]).toEqual([true, 'dark', 'none']);
 
   await tapHint(page, 'left');
   s = await state(page);
   near(chip(s, 3).left, ZONE, 'revealed chip left end');
-  expect.deepEqual([s.left, s.right], ['plain', 'plain']);
+  expect([s.left, s.right]).toEqual(['plain', 'plain']);
 
   await tapHint(page, 'right');
   s = await state(page);
   near(s.offset, s.max, 'offset after the plain right hint');
-  expect.equal(s.left, 'dark');
+  expect(s.left).toBe('dark');
 });
 
-test('the plain left hint scrolls back to the start', async () => {
+test('the plain left hint scrolls back to the start', async ({ fixturePage }) => {
   const page = await fixturePage('chip_strip');
   await select(page, 15);
   await scrollRow(page, 'end');
   let s = await state(page);
-  expect.equal(s.left, 'plain');
+  expect(s.left).toBe('plain');
   await tapHint(page, 'left');
   s = await state(page);
-  expect.equal(s.offset, 0);
-  expect.equal(s.right, 'dark');
+  expect(s.offset).toBe(0);
+  expect(s.right).toBe('dark');
 });
 
-test('selecting a chip under the right hint scrolls its right end to 44 px from the edge', async () => {
+test('selecting a chip under the right hint scrolls its right end to 44 px from the edge', async ({ fixturePage }) => {
   const page = await fixturePage('chip_strip');
   await select(page, -1);
   let s = await state(page);
   const index = s.chips.findIndex((c) => c.right > s.viewport - ZONE && c.left < s.viewport);
-  expect.ok(index >= 0, 'a chip straddles the right hint zone');
+  expect(index, 'a chip straddles the right hint zone').toBeGreaterThanOrEqual(0);
   await select(page, index);
   s = await state(page);
   near(chip(s, index).right, s.viewport - ZONE, 'selected right end');
 });
 
-test('a tap through the fade on the already selected chip reveals it again', async () => {
+test('a tap through the fade on the already selected chip reveals it again', async ({ fixturePage }) => {
   const page = await fixturePage('chip_strip');
   await select(page, 5);
   let s = await state(page);
@@ -173,7 +172,7 @@ test('a tap through the fade on the already selected chip reveals it again', asy
   await scrollRow(page, s.offset + chip(s, 5).right - (s.viewport - 30));
   s = await state(page);
   const under = chip(s, 5).right;
-  expect.ok(under > s.viewport - ZONE && under < s.viewport - 20, `chip right end ${under} under the fade`);
+  expect(under > s.viewport - ZONE && under < s.viewport - 20, `chip right end ${under} under the fade`).toBe(true);
   const label = chip(s, 5).label;
   await page.getByRole('button', { name: label, exact: true }).click({ position: { x: 4, y: 4 } });
   await settle(page);
@@ -181,26 +180,26 @@ test('a tap through the fade on the already selected chip reveals it again', asy
   near(chip(s, 5).right, s.viewport - ZONE, 'chip revealed');
 });
 
-test('moving the selection to the leading chip scrolls the row back to its start', async () => {
+test('moving the selection to the leading chip scrolls the row back to its start', async ({ fixturePage }) => {
   const page = await fixturePage('chip_strip');
-  expect.ok((await state(page)).offset > 0);
+  expect((await state(page)).offset).toBeGreaterThan(0);
   await page.getByRole('button', { name: LEADING_LABEL, exact: true }).click();
   await settle(page);
-  expect.equal((await state(page)).offset, 0);
+  expect((await state(page)).offset).toBe(0);
 });
 
-test('changing the number of items keeps the measurement working', async () => {
+test('changing the number of items keeps the measurement working', async ({ fixturePage }) => {
   const page = await fixturePage('chip_strip');
   await setCount(page, 30);
   await select(page, 29);
   let s = await state(page);
   near(s.offset, s.max, 'last of 30 revealed');
-  expect.equal(s.right, 'none');
+  expect(s.right).toBe('none');
 
   await setCount(page, 12);
   await select(page, 11);
   s = await state(page);
   near(s.offset, s.max, 'last of 12 revealed');
   await select(page, 0);
-  expect.equal((await state(page)).offset, 0);
+  expect((await state(page)).offset).toBe(0);
 });

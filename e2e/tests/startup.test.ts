@@ -1,8 +1,7 @@
-import { newTabletPage, screenshot, simUrl } from '../harness/context';
-import { expect, test } from '../harness/runner';
+import { expect, test } from '../support/fixtures';
+import { screenshot } from '../support/screenshot';
 
-test('start-up shows the splash page, then the login page, landscape, in a CJK font', async () => {
-  const page = await newTabletPage();
+test('start-up shows the splash page, then the login page, landscape, in a CJK font', async ({ page, venue }) => {
   // Record every page the app shows, from the very first frame.
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -14,14 +13,14 @@ test('start-up shows the splash page, then the login page, landscape, in a CJK f
       });
     }).observe(document, { subtree: true, childList: true });
   });
-  await page.goto(simUrl());
-  await page.locator('[data-page="/login"]').waitFor();
+  await page.goto(venue.url);
+  await expect(page.locator('[data-page="/login"]')).toBeVisible();
   const pages = await page.evaluate(() => (window as unknown as { __pages: string[] }).__pages);
-  expect.deepEqual(pages.slice(0, 2), ['splash', '/login']);
-  expect.equal(await page.title(), 'Dorvessa迎宾');
+  expect(pages.slice(0, 2)).toEqual(['splash', '/login']);
+  await expect(page).toHaveTitle('Dorvessa迎宾');
 
   const size = page.viewportSize();
-  expect.ok(size && size.width > size.height, 'landscape viewport');
+  expect(size && size.width > size.height, 'landscape viewport').toBe(true);
 
   // The Chinese title must be drawn with a CJK font, not a fallback box font.
   const cdp = await page.context().newCDPSession(page);
@@ -30,9 +29,9 @@ test('start-up shows the splash page, then the login page, landscape, in a CJK f
   const { root } = await cdp.send('DOM.getDocument');
   const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-page="/login"] h1' });
   const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-  expect.ok(
+  expect(
     fonts.some((f) => /CJK|Noto Sans SC|Source Han|WenQuanYi|Droid Sans Fallback/i.test(f.familyName)),
     `CJK font used, got ${fonts.map((f) => f.familyName).join(', ')}`,
-  );
+  ).toBe(true);
   await screenshot(page, 'login');
 });

@@ -1,1 +1,0 @@
-export { fixturePage } from './context';

@@ -1,0 +1,48 @@
+import type { IdentityStats } from '../../sim/venue/identity';
+
+// A client of the simulated venue's loopback control API (/__sim/), for browser tests.
+
+export type { IdentityStats };
+
+export interface VenueControl {
+  /** The venue's base URL, which also serves the built app. */
+  readonly url: string;
+  stats(): Promise<IdentityStats>;
+  rotateLoginKey(): Promise<{ keyId: string }>;
+  expireSessionKeys(): Promise<{ expired: number }>;
+  setTokenTtl(seconds: number): Promise<void>;
+  /** A fresh one-time activation code of the encrypted demo tenant. */
+  issueActivationCode(): Promise<string>;
+  /** Sets a room's status (RoomStatus code) by room number. */
+  setRoomStatus(roomNo: string, status: number): Promise<void>;
+  room(query: string): Promise<{ id: string | number; roomNo: string; status: number }>;
+  /** Makes the next `times` requests to `path` fail with `status`. */
+  fault(path: string, status: number, times?: number): Promise<void>;
+  /** Holds the next request to `path` for `delayMs` before the venue answers it. */
+  delay(path: string, delayMs: number): Promise<void>;
+}
+
+export function venueControl(url: string): VenueControl {
+  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(new URL(`/__sim/${path}`, url), {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`venue control ${method} ${path}: ${res.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+  return {
+    url,
+    stats: () => call('GET', 'identity/stats'),
+    rotateLoginKey: () => call('POST', 'identity/rotate-login-key'),
+    expireSessionKeys: () => call('POST', 'identity/expire-session-key', {}),
+    setTokenTtl: (seconds) => call('POST', 'identity/token-ttl', { seconds }),
+    issueActivationCode: async () => (await call<{ code: string }>('POST', 'identity/activation-codes', {})).code,
+    setRoomStatus: (roomNo, status) => call('POST', 'board/room/status', { roomNo, status }),
+    room: (query) => call('GET', `board/room?${query}`),
+    fault: (path, status, times = 1) => call('POST', 'faults', { path, status, times }),
+    delay: (path, delayMs) => call('POST', 'faults', { path, delayMs, times: 1 }),
+  };
+}
