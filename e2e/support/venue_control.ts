@@ -20,6 +20,8 @@ export interface VenueControl {
   fault(path: string, status: number, times?: number): Promise<void>;
   /** Holds the next request to `path` for `delayMs` before the venue answers it. */
   delay(path: string, delayMs: number): Promise<void>;
+  /** Answers the next `times` requests to `path` (0: until the venue is reset) with `body` as a 200 JSON answer. */
+  answer(path: string, body: unknown, times?: number): Promise<void>;
 }
 
 export function venueControl(url: string): VenueControl {
@@ -44,5 +46,6 @@ export function venueControl(url: string): VenueControl {
     room: (query) => call('GET', `board/room?${query}`),
     fault: (path, status, times = 1) => call('POST', 'faults', { path, status, times }),
     delay: (path, delayMs) => call('POST', 'faults', { path, delayMs, times: 1 }),
+    answer: (path, body, times = 1) => call('POST', 'faults', { path, status: 200, body, times }),
   };
 }
