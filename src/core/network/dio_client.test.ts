@@ -48,6 +48,20 @@ describe('envelope', () => {
     ['data null: null, unwrapped', envelope(null), null, true],
     ['a 204: no body', { status: 204 }, undefined, false],
     ['an envelope without errorCode: unwrapped as it is', { json: { data: 'x' } }, 'x', true],
+    ...(
+      [
+        ['null', 'null'],
+        ['the text "0"', '"0"'],
+        ['0.0', '0.0'],
+        ['-0', '-0'],
+        ['0e5', '0e5'],
+      ] as const
+    ).map(([name, code]): [string, BackendReply, unknown, boolean] => [
+      `errorCode ${name}: success`,
+      { jsonText: `{"errorCode":${code},"msg":"x","data":"ok"}` },
+      'ok',
+      true,
+    ]),
   ])('%s', async (_, reply, body, unwrapped) => {
     fx = setupPipeline(() => reply);
     const answer = await rooms().get('/room/list');
@@ -73,6 +87,25 @@ describe('envelope', () => {
   it.each<[string, BackendReply, ApiException, string]>([
     ['errorCode 40010 with an empty msg', envelope(null, 40010, ''), new BusinessException('请求失败', 40010), '请求失败'],
     ['errorCode as text', { json: { errorCode: '40011', msg: '房间已占用 [40011]' } }, new BusinessException('房间已占用 [40011]', 40011), '房间已占用'],
+    ...(
+      [
+        ['a code', '"E500"', null],
+        ['true', 'true', null],
+        ['false', 'false', null],
+        ['an object', '{"code":0}', null],
+        ['a list', '[0]', null],
+        ['the text " 0"', '" 0"', null],
+        ['the text "-0"', '"-0"', null],
+        ['the text " 40012 "', '" 40012 "', 40012],
+        ['a fraction', '1.5', null],
+        ['an integer beyond the safe range', '99999999999999999999', null],
+      ] as const
+    ).map(([name, code, expected]): [string, BackendReply, ApiException, string] => [
+      `errorCode ${name} with data`,
+      { jsonText: `{"errorCode":${code},"msg":"服务异常","data":{"id":1}}` },
+      new BusinessException('服务异常', expected),
+      '服务异常',
+    ]),
     ['a 2xx HTML page', { status: 200, text: '<html><body>维护中</body></html>' }, new ServerException(kInvalidResponseMessage), '网络连接失败，请检查网络设置'],
     ['a 2xx text that is not JSON', { status: 200, text: 'OK' }, new ServerException(kInvalidResponseMessage), '网络连接失败，请检查网络设置'],
   ])('%s fails, toasts once and lowers the overlay once', async (_, reply, expected, toast) => {
