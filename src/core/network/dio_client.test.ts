@@ -9,14 +9,16 @@ import {
   ServerException,
   TimeoutException,
   UnauthorizedException,
+  kAnswerTooLargeMessage,
   kInvalidResponseMessage,
 } from './api_exception';
 import { DioClient, ServiceDioFactory } from './dio_client';
 import { HttpFailure } from './http_failure';
-import { wireBody } from './http_transport';
+import { extractErrorMessage } from './error_text';
+import { MAX_ANSWER_BYTES, wireBody } from './http_transport';
 import { requireData } from './interceptors';
 import type { RequestFlags } from './service_client';
-import { type BackendReply, envelope } from './testing/fake_backend';
+import { type BackendHandler, type BackendReply, envelope } from './testing/fake_backend';
 import { type PipelineFixture, TestSession, setupPipeline } from './testing/pipeline_fixture';
 
 let fx: PipelineFixture;
@@ -149,6 +151,40 @@ describe('failure mapping', () => {
     if (expected instanceof BusinessException) expect((failure.innerError as ApiException).errorCode).toBe(expected.errorCode);
     expect(fx.toasts).toEqual(toasts);
     expect([fx.shows, fx.hides]).toEqual([1, 1]);
+  });
+
+  // The test adapter, like the browser's, does not stop at axios's maxContentLength itself.
+  it.each<[string, BackendHandler]>([
+    ['a JSON answer read whole', () => ({ jsonText: `{"errorCode":0,"data":"${'x'.repeat(MAX_ANSWER_BYTES)}"}` })],
+    ['a byte answer read whole', () => ({ bytes: new Uint8Array(MAX_ANSWER_BYTES + 1) })],
+    [
+      'an answer that declares a larger length, stopped at its first bytes',
+      (request) => {
+        request.progress(64 * 1024, 24 * 1024 * 1024);
+        return new Promise<BackendReply>(() => {});
+      },
+    ],
+    [
+      'an answer that grows past the limit, stopped there',
+      (request) => {
+        request.progress(MAX_ANSWER_BYTES + 1);
+        return new Promise<BackendReply>(() => {});
+      },
+    ],
+  ])('refuses %s as too large, with a clear text', async (_name, handler) => {
+    fx = setupPipeline(handler);
+    const failure = await failureOf(rooms().get('/board/rooms'));
+    expect(failure.innerError).toEqual(new ServerException(kAnswerTooLargeMessage));
+    expect(extractErrorMessage(failure, '加载失败')).toBe('服务器返回的数据过大，请稍后重试');
+    expect(fx.toasts).toEqual(['服务器返回的数据过大，请稍后重试']);
+    expect([fx.shows, fx.hides]).toEqual([1, 1]);
+  });
+
+  it('reads an answer of exactly the size limit', async () => {
+    const text = `{"errorCode":0,"data":"${'x'.repeat(MAX_ANSWER_BYTES - 25)}"}`;
+    expect(text.length).toBe(MAX_ANSWER_BYTES);
+    fx = setupPipeline(() => ({ jsonText: text }));
+    expect(((await rooms().get('/board/rooms')).body as string).length).toBe(MAX_ANSWER_BYTES - 25);
   });
 
   it('shows no toast for a request with showError false, and still maps the failure', async () => {
