@@ -1,6 +1,6 @@
 import { decode as referenceDecode, encode as referenceEncode } from '@msgpack/msgpack';
 import { describe, expect, it } from 'vitest';
-import { decode, encode, MessagePackError } from './msgpack';
+import { decode, encode, MAX_DEPTH, MessagePackError } from './msgpack';
 
 // @msgpack/msgpack is an independent implementation: each side must read what the other writes.
 const theirs = (data: Uint8Array) => referenceDecode(data, { useBigInt64: true });
@@ -75,5 +75,31 @@ describe('MessagePack', () => {
     const loop: Record<string, unknown> = {};
     loop.self = loop;
     expect(() => encode(loop)).toThrow(MessagePackError);
+  });
+
+  it.each([
+    ['a lone high surrogate', { name: 'A\ud800' }],
+    ['a lone low surrogate', ['x\udc00']],
+    ['a key with a lone surrogate', { ['k\ud83d']: 1 }],
+  ])('refuses to write %s, which has no UTF-8 form', (_, value) => {
+    expect(() => encode(value)).toThrow(MessagePackError);
+    expect(decode(encode({ ok: '😀' }))).toEqual({ ok: '😀' });
+  });
+
+  it.each([
+    ['lists', (v: unknown) => [v], [0x91]],
+    ['maps', (v: unknown) => ({ k: v }), [0x81, 0xa1, 0x6b]],
+  ] as const)('takes %s nested to the same depth both ways, and refuses one level more both ways', (_, wrap, level) => {
+    const nested = (levels: number) => {
+      let value: unknown = 1;
+      for (let i = 0; i < levels; i++) value = wrap(value);
+      return value;
+    };
+    const bytes = (levels: number) => Uint8Array.from([...Array.from({ length: levels }, () => level).flat(), 0x01]);
+    expect(MAX_DEPTH).toBe(100);
+    expect(decode(encode(nested(MAX_DEPTH)))).toEqual(nested(MAX_DEPTH));
+    expect([...encode(nested(MAX_DEPTH))]).toEqual([...bytes(MAX_DEPTH)]);
+    expect(() => encode(nested(MAX_DEPTH + 1))).toThrow(MessagePackError);
+    expect(() => decode(bytes(MAX_DEPTH + 1))).toThrow(MessagePackError);
   });
 });

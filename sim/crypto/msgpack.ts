@@ -8,12 +8,15 @@
 // (members whose value is undefined are left out, toJSON is honoured).
 // decode: every format but ext; map keys that are not texts become their
 // text form, so the result is what a JSON body would have given.
+// Both ways alike: maps and lists nest at most MAX_DEPTH levels (the
+// outermost is level 1), and texts are UTF-8 (a text with a lone surrogate is
+// refused on writing, invalid UTF-8 on reading).
 
 export class MessagePackError extends Error {
   override name = 'MessagePackError';
 }
 
-const MAX_DEPTH = 512;
+export const MAX_DEPTH = 100;
 const UINT64_MAX = (1n << 64n) - 1n;
 const INT64_MIN = -(1n << 63n);
 
@@ -114,8 +117,11 @@ function writeLength(out: Writer, n: number, fix: number | undefined, fixMax: nu
 
 const textEncoder = new TextEncoder();
 
+// In u mode a proper surrogate pair is one code point; only a lone surrogate matches.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** `depth` is the number of maps and lists around the value. */
 function write(out: Writer, value: unknown, depth: number, seen: Set<object>): void {
-  if (depth > MAX_DEPTH) throw new MessagePackError('Nesting too deep');
   if (value !== null && typeof value === 'object' && !(value instanceof Uint8Array) && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
     value = (value as { toJSON: () => unknown }).toJSON();
   }
@@ -140,6 +146,7 @@ function write(out: Writer, value: unknown, depth: number, seen: Set<object>): v
       writeInt(out, value);
       return;
     case 'string': {
+      if (LONE_SURROGATE.test(value)) throw new MessagePackError('Cannot encode a text with a lone surrogate');
       const data = textEncoder.encode(value);
       writeLength(out, data.length, 0xa0, 31, 0xd9, 0xda, 0xdb);
       out.raw(data);
@@ -159,6 +166,7 @@ function write(out: Writer, value: unknown, depth: number, seen: Set<object>): v
     return;
   }
   const obj = value as object;
+  if (depth >= MAX_DEPTH) throw new MessagePackError('Nesting too deep');
   if (seen.has(obj)) throw new MessagePackError('Cannot encode a circular structure');
   seen.add(obj);
   if (Array.isArray(obj)) {
@@ -203,8 +211,8 @@ export function decode(data: Uint8Array): unknown {
     }
   };
 
+  // `depth` is the number of maps and lists around the value.
   const value = (depth: number): unknown => {
-    if (depth > MAX_DEPTH) throw new MessagePackError('Nesting too deep');
     const b = u8();
     if (b <= 0x7f) return b;
     if (b >= 0xe0) return b - 0x100;
@@ -276,6 +284,7 @@ export function decode(data: Uint8Array): unknown {
   };
 
   const list = (n: number, depth: number): unknown[] => {
+    if (depth >= MAX_DEPTH) throw new MessagePackError('Nesting too deep');
     // Every item takes at least one byte: a length beyond the data is a lie, not a reason to allocate.
     need(n);
     const items: unknown[] = [];
@@ -284,6 +293,7 @@ export function decode(data: Uint8Array): unknown {
   };
 
   const map = (n: number, depth: number): Record<string, unknown> => {
+    if (depth >= MAX_DEPTH) throw new MessagePackError('Nesting too deep');
     need(2 * n);
     const obj: Record<string, unknown> = {};
     for (let i = 0; i < n; i++) {

@@ -8,6 +8,8 @@ import { KEY_FETCH_FAILED, LoginPasswordCipher, type PasswordEncryptor } from '.
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const LOGIN_KEY: LoginKey = { keyId: 'lk-1', algorithm: 'RSA-OAEP-256', publicKey: publicKey.export({ type: 'spki', format: 'der' }).toString('base64') };
 
+const WEAK_KEY = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+
 function serverDecrypt(sent: string): { p: string; ts: number; n: string } {
   const [scheme, keyId, body] = sent.split(':');
   expect([scheme, keyId]).toEqual(['enc1', 'lk-1']);
@@ -108,11 +110,29 @@ describe('LoginPasswordCipher.submitWith', () => {
     ['algorithm without -256', { algorithm: 'RSA-OAEP' }],
     ['an empty key id', { keyId: '' }],
     ['a key that is no DER', { publicKey: 'AAAA' }],
-  ])('refuses a login key with %s before any sign-in', async (_name, patch) => {
-    cipher = new LoginPasswordCipher(keySource(async () => ({ ...LOGIN_KEY, ...patch })).fetch);
+    ['a 1024-bit modulus', { publicKey: WEAK_KEY }],
+  ])('refuses a login key with %s before any sign-in, and loads it afresh next time', async (_name, patch) => {
+    source = keySource(async () => ({ ...LOGIN_KEY, ...patch }));
+    cipher = new LoginPasswordCipher(source.fetch);
     let signIns = 0;
     await expect(cipher.submitWith(async () => null, async () => signIns++)).rejects.toEqual(new LoginCryptoException('登录密钥无效，请稍后重试'));
     expect(signIns).toBe(0);
+    await expect(cipher.submitWith(async () => null, async () => signIns++)).rejects.toBeInstanceOf(LoginCryptoException);
+    expect({ keys: source.calls, signIns }).toEqual({ keys: 2, signIns: 0 });
+  });
+
+  it('fails with the invalid-key text, without a further try, when a rotation hands out a weak key', async () => {
+    let fetches = 0;
+    source = keySource(async () => (fetches++ === 0 ? LOGIN_KEY : { ...LOGIN_KEY, keyId: 'lk-2', publicKey: WEAK_KEY }));
+    cipher = new LoginPasswordCipher(source.fetch);
+    let signIns = 0;
+    const outcome = cipher.submitWith(async () => null, async (encrypt) => {
+      signIns++;
+      await encrypt('pw');
+      throw rotated();
+    });
+    await expect(outcome).rejects.toEqual(new LoginCryptoException('登录密钥无效，请稍后重试'));
+    expect({ keys: source.calls, signIns }).toEqual({ keys: 2, signIns: 1 });
   });
 
   it.each([

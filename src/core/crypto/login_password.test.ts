@@ -81,7 +81,44 @@ describe('SubjectPublicKeyInfo reader', () => {
   });
 });
 
+/** DER of an RSA SubjectPublicKeyInfo around any modulus and exponent (unsigned big-endian). */
+function spki(modulus: Uint8Array, exponent: Uint8Array): string {
+  const tlv = (tag: number, body: Buffer) => {
+    const n = body.length;
+    const length = n < 0x80 ? [n] : n < 0x100 ? [0x81, n] : [0x82, n >> 8, n & 0xff];
+    return Buffer.concat([Buffer.from([tag, ...length]), body]);
+  };
+  const int = (value: Uint8Array) => tlv(0x02, Buffer.concat([Buffer.from(value[0]! & 0x80 ? [0] : []), Buffer.from(value)]));
+  const rsaOid = Buffer.from('300d06092a864886f70d0101010500', 'hex');
+  const rsaKey = tlv(0x30, Buffer.concat([int(modulus), int(exponent)]));
+  return tlv(0x30, Buffer.concat([rsaOid, tlv(0x03, Buffer.concat([Buffer.from([0]), rsaKey]))])).toString('base64');
+}
+
 describe('parseLoginKey', () => {
+  const modulus2048 = () => readRsaSubjectPublicKeyInfo(rsa2048.der).modulus;
+  const e = (...bytes: number[]) => new Uint8Array(bytes);
+
+  it.each<[string, () => string]>([
+    ['a 1024-bit modulus', () => rsaPair(1024).der.toString('base64')],
+    ['a 2047-bit modulus', () => spki(modulus2048().map((b, i) => (i === 0 ? b & 0x7f : b)), e(1, 0, 1))],
+    ['the public exponent 1', () => spki(modulus2048(), e(1))],
+    ['an even public exponent', () => spki(modulus2048(), e(1, 0, 0))],
+    ['the public exponent 2', () => spki(modulus2048(), e(2))],
+  ])('refuses a weak key with %s as an invalid key', (_name, publicKey) => {
+    const run = () => parseLoginKey({ keyId: 'k', algorithm: 'RSA-OAEP-256', publicKey: publicKey() });
+    expect(run).toThrow(LoginCipherError);
+    expect(run).toThrow('登录密钥无效，请稍后重试');
+  });
+
+  it.each<[string, () => string]>([
+    ['2048 bits, e = 65537', () => rsa2048.der.toString('base64')],
+    ['2048 bits, e = 3', () => spki(modulus2048(), e(3))],
+    ['3072 bits, e = 3', () => rsaPair(3072, 3).der.toString('base64')],
+  ])('accepts a key of %s', (_name, publicKey) => {
+    expect(parseLoginKey({ keyId: 'k', algorithm: 'RSA-OAEP-256', publicKey: publicKey() }).keyId).toBe('k');
+  });
+
+
   it.each([
     ['the algorithm without "-256"', { keyId: 'k', algorithm: 'RSA-OAEP', publicKey: 'x' }],
     ['an empty key id', { keyId: '', algorithm: 'RSA-OAEP-256', publicKey: 'x' }],

@@ -8,7 +8,7 @@
 // the sign-in; this file is the pure part.
 
 import { type Bytes, base64Decode, base64Encode, ownBytes, randomBytes, utf8Encode } from './bytes';
-import { readRsaSubjectPublicKeyInfo, rsaOaepPublicJwk } from './der';
+import { type RsaPublicKey, readRsaSubjectPublicKeyInfo, rsaOaepPublicJwk } from './der';
 
 export const LOGIN_KEY_ALGORITHM = 'RSA-OAEP-256';
 export const LOGIN_NONCE_LENGTH = 16;
@@ -49,15 +49,39 @@ export interface LoginPublicKey {
   readonly publicExponent: Bytes;
 }
 
-/** Checks and parses a login key; an unusable one fails with `invalidKey`. */
+/** The smallest modulus a login key may have. */
+export const LOGIN_KEY_MIN_MODULUS_BITS = 2048;
+
+/** The bit length of an unsigned big-endian integer without leading zero bytes. */
+function bitLength(value: Bytes): number {
+  return value.length === 0 ? 0 : (value.length - 1) * 8 + (32 - Math.clz32(value[0]!));
+}
+
+/**
+ * Why an RSA public key is too weak to carry a password, or null when it is
+ * not: a modulus under 2048 bits can be factored, and an exponent of 1 (or any
+ * even one, or 0) leaves the padded password readable or the key unusable.
+ */
+function weakness(rsa: RsaPublicKey): string | null {
+  if (bitLength(rsa.modulus) < LOGIN_KEY_MIN_MODULUS_BITS) return `modulus of ${bitLength(rsa.modulus)} bits`;
+  const e = rsa.publicExponent;
+  if ((e.at(-1)! & 1) === 0) return 'even public exponent';
+  if (e.length === 1 && e[0]! < 3) return `public exponent ${e[0]}`;
+  return null;
+}
+
+/** Checks and parses a login key; an unusable or weak one fails with `invalidKey`. */
 export function parseLoginKey(key: LoginKeyFields): LoginPublicKey {
   if (key.algorithm !== LOGIN_KEY_ALGORITHM || key.keyId.length === 0) throw new LoginCipherError('invalidKey');
+  let rsa: RsaPublicKey;
   try {
-    const rsa = readRsaSubjectPublicKeyInfo(base64Decode(key.publicKey));
-    return { keyId: key.keyId, modulus: rsa.modulus, publicExponent: rsa.publicExponent };
+    rsa = readRsaSubjectPublicKeyInfo(base64Decode(key.publicKey));
   } catch (error) {
     throw new LoginCipherError('invalidKey', error);
   }
+  const weak = weakness(rsa);
+  if (weak !== null) throw new LoginCipherError('invalidKey', new Error(`login key too weak: ${weak}`));
+  return { keyId: key.keyId, modulus: rsa.modulus, publicExponent: rsa.publicExponent };
 }
 
 /** The largest OAEP-SHA256 message for the key: modulus bytes − 2 × 32 − 2 (190 for 2048 bits). */

@@ -70,12 +70,16 @@ describe.each([
     expect(() => parse(text)).toThrow(SyntaxError);
   });
 
-  it('keeps a "__proto__" key as an own member without touching the prototype', () => {
-    const value = parse('{"__proto__":{"polluted":true},"a":1}') as Record<string, unknown>;
+  it.each([
+    ['', '{"__proto__":{"polluted":true},"a":1}'],
+    [' beside an id beyond the safe range', '{"__proto__":{"polluted":true},"a":9007199254740993}'],
+  ])('keeps a "__proto__" key%s as an own member without touching the prototype, and writes it back', (_name, text) => {
+    const value = parse(text) as Record<string, unknown>;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(Object.keys(value)).toEqual(['__proto__', 'a']);
     expect(value['__proto__']).toEqual({ polluted: true });
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    expect(stringifyJson(value)).toBe(text);
   });
 
   it('refuses absurdly deep nesting with a SyntaxError instead of overflowing the stack', () => {

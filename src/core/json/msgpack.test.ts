@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMsgpack, encodeMsgpack } from './msgpack';
+import { parseJson, stringifyJson } from './lossless_json';
+import { MSGPACK_MAX_DEPTH, decodeMsgpack, encodeMsgpack } from './msgpack';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const fromHex = (text: string) => new Uint8Array(Buffer.from(text.replace(/\s+/g, ''), 'hex'));
@@ -80,5 +81,78 @@ describe('encodeMsgpack / decodeMsgpack', () => {
     padded.set(bytes, 2);
     expect(decodeMsgpack(padded.subarray(2, 2 + bytes.length))).toEqual({ ok: true });
     expect(decodeMsgpack(bytes.slice().buffer)).toEqual({ ok: true });
+  });
+
+  describe('reads back what it writes', () => {
+    const nested = (levels: number, leaf: unknown = 1, kind: 'list' | 'map' = 'list'): unknown => {
+      let value = leaf;
+      for (let i = 0; i < levels; i++) value = kind === 'list' ? [value] : { k: value };
+      return value;
+    };
+
+    it.each<[string, () => unknown]>([
+      ['a "__proto__" key', () => parseJson('{"a":1,"__proto__":{"polluted":true},"b":2}')],
+      ['a nested "__proto__" key', () => parseJson('{"list":[{"__proto__":null}]}')],
+      ['keys starting with U+0000', () => ({ '\u0000': 1, '\u0000__proto__': 2, '\u0000\u0000x': 3, x: 4 })],
+      ['a surrogate pair', () => ({ '名😀': '😀' })],
+      [`lists ${MSGPACK_MAX_DEPTH} levels deep`, () => nested(MSGPACK_MAX_DEPTH)],
+      [`maps ${MSGPACK_MAX_DEPTH} levels deep`, () => nested(MSGPACK_MAX_DEPTH, 'x', 'map')],
+    ])('%s, equal to the JSON round trip and with its keys in order', (_name, make) => {
+      const value = make();
+      const back = decodeMsgpack(encodeMsgpack(value));
+      expect(back).toEqual(value);
+      expect(back).toEqual(parseJson(stringifyJson(value)));
+      const keys = (v: unknown): unknown => (Array.isArray(v) ? v.map(keys) : v && typeof v === 'object' ? Object.entries(v).map(([k, x]) => [k, keys(x)]) : v);
+      expect(keys(back)).toEqual(keys(value));
+    });
+
+    it('keeps "__proto__" an own member and leaves every prototype alone', () => {
+      const back = decodeMsgpack(encodeMsgpack(parseJson('{"__proto__":{"polluted":true}}'))) as Record<string, unknown>;
+      expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+      expect(Object.hasOwn(back, '__proto__')).toBe(true);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      // From bytes a peer wrote: {"__proto__": {"polluted": true}}
+      const peer = decodeMsgpack(fromHex('81 a9 5f5f70726f746f5f5f 81 a8 706f6c6c75746564 c3')) as Record<string, unknown>;
+      expect(Object.keys(peer)).toEqual(['__proto__']);
+      expect(Object.getPrototypeOf(peer)).toBe(Object.prototype);
+    });
+
+    it('writes non-finite numbers as nil, as the JSON writer writes null', () => {
+      expect(decodeMsgpack(encodeMsgpack([NaN, Infinity, -Infinity, -0]))).toEqual(parseJson(stringifyJson([NaN, Infinity, -Infinity, -0])));
+    });
+
+    it.each<[string, unknown, RegExp]>([
+      ['a lone high surrogate', { name: 'A\ud800' }, /"name" holds a lone surrogate U\+D800/],
+      ['a lone low surrogate at the end', ['ok', 'x\udc00'], /lone surrogate U\+DC00/],
+      ['a pair in the wrong order', '\udc00\ud800', /lone surrogate/],
+      ['a key with a lone surrogate', { ['k\ud83d']: 1 }, /lone surrogate U\+D83D/],
+    ])('refuses to write %s, which has no UTF-8 form', (_name, value, text) => {
+      expect(() => encodeMsgpack(value)).toThrow(TypeError);
+      expect(() => encodeMsgpack(value)).toThrow(text);
+    });
+
+    it.each<[string, 'list' | 'map']>([
+      ['lists', 'list'],
+      ['maps', 'map'],
+    ])(`refuses ${MSGPACK_MAX_DEPTH + 1} levels of %s both ways`, (_name, kind) => {
+      expect(() => encodeMsgpack(nested(MSGPACK_MAX_DEPTH + 1, 1, kind))).toThrow(/nested deeper than 100/);
+      const level = kind === 'list' ? '91' : '81 a1 6b';
+      expect(() => decodeMsgpack(fromHex(level.repeat(MSGPACK_MAX_DEPTH + 1) + '01'))).toThrow(/nested deeper than 100/);
+      expect(decodeMsgpack(fromHex(level.repeat(MSGPACK_MAX_DEPTH) + '01'))).toEqual(nested(MSGPACK_MAX_DEPTH, 1, kind));
+    });
+
+    it.each([
+      ['the timestamp extension (32-bit)', 'd6 ff 65 5c 88 00'],
+      ['the timestamp extension (96-bit)', 'c7 0c ff 00000000 0000000065 5c 8800'],
+      ['an application extension', 'd4 01 00'],
+      ['an extension inside a map', '81 a1 74 d6 ff 65 5c 88 00'],
+    ])('refuses %s instead of reading it into an object', (_name, bytes) => {
+      expect(() => decodeMsgpack(fromHex(bytes))).toThrow(/extension type/);
+    });
+
+    it('writes a date as its text, not as a timestamp extension', () => {
+      const when = new Date(Date.UTC(2024, 0, 1));
+      expect(encodeMsgpack(when)[0]).toBe(0xb8); // str of 24 bytes
+    });
   });
 });

@@ -1,26 +1,84 @@
 // MessagePack with the same value model as the JSON side: decoded maps are
 // plain objects with text keys, integers in the safe range are numbers and
 // larger ones bigints, so a decoded body and a parsed JSON body read alike.
+//
+// Both directions carry the same values, so what `encodeMsgpack` writes
+// `decodeMsgpack` reads back equal:
+// - a "__proto__" key is an own member, on both sides, as JSON has it;
+// - a text must have a UTF-8 form: one holding a lone surrogate is refused
+//   on writing (it would go out as invalid UTF-8);
+// - maps and lists nest at most MSGPACK_MAX_DEPTH levels, on both sides;
+// - extension types are neither written (a Date goes out as its toJSON text)
+//   nor read: an ext value fails the decoding;
+// - non-finite numbers go out as nil, as the JSON writer writes null.
 
-import { Decoder, Encoder } from '@msgpack/msgpack';
+import { DecodeError, Decoder, type DecoderOptions, Encoder, type ExtensionCodecType } from '@msgpack/msgpack';
+
+type KeyDecoder = NonNullable<DecoderOptions['keyDecoder']>;
+
+/** How deep maps and lists may nest, in a value written or read (the outermost one is level 1). */
+export const MSGPACK_MAX_DEPTH = 100;
 
 const INT64_MIN = -(1n << 63n);
 const UINT64_MAX = (1n << 64n) - 1n;
 const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
 const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
 
-const encoder = new Encoder({ useBigInt64: true, ignoreUndefined: true });
+const NO_EXTENSIONS: ExtensionCodecType<undefined> = {
+  tryToEncode: () => null,
+  decode: (_data, type) => {
+    throw new DecodeError(`MessagePack extension type ${type} is not accepted`);
+  },
+};
+
+// The library refuses a "__proto__" map key, and assigns keys with `=`, which
+// would set the prototype for that one. So text keys are escaped on the way in
+// ("__proto__" and any key starting with U+0000 get a U+0000 in front; no other
+// key changes) and `normalise` puts the real keys back as own members.
+const ESCAPE = '\u0000';
+const textDecoder = new TextDecoder('utf-8');
+
+const escapingKeyDecoder: KeyDecoder = {
+  canBeCached: () => true,
+  decode(bytes, offset, length) {
+    const key = textDecoder.decode(bytes.subarray(offset, offset + length));
+    return key === '__proto__' || key.startsWith(ESCAPE) ? ESCAPE + key : key;
+  },
+};
+
+// The outermost container is at depth 1 and its scalars at depth 2 in the
+// library's count; `prepare` has refused anything deeper already.
+const encoder = new Encoder({ useBigInt64: true, ignoreUndefined: true, extensionCodec: NO_EXTENSIONS, maxDepth: MSGPACK_MAX_DEPTH + 1 });
 
 const decoder = new Decoder({
   useBigInt64: true,
+  extensionCodec: NO_EXTENSIONS,
+  keyDecoder: escapingKeyDecoder,
   // A key that is not a text (an integer, a flag, nil) becomes its text form,
-  // as a JSON object key would be: 1 → "1".
+  // as a JSON object key would be: 1 → "1". Text keys come escaped from the key decoder.
   mapKeyConverter: (key: unknown) => (typeof key === 'string' ? key : keyText(key)),
 });
 
 function keyText(key: unknown): string {
   if (key === null) return 'null';
+  if (typeof key === 'object') throw new DecodeError('a MessagePack map key must be a scalar');
   return String(key);
+}
+
+// A lone surrogate: in a u-mode pattern a proper pair is one code point and does not match.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function checkText(text: string, key: string): string {
+  const lone = LONE_SURROGATE.exec(text);
+  if (lone) {
+    const unit = lone[0].charCodeAt(0).toString(16).toUpperCase();
+    throw new TypeError(`encodeMsgpack: the text${key === '' ? '' : ` under "${key}"`} holds a lone surrogate U+${unit} and has no UTF-8 form`);
+  }
+  return text;
+}
+
+function tooDeep(): RangeError {
+  return new RangeError(`MessagePack value nested deeper than ${MSGPACK_MAX_DEPTH} levels`);
 }
 
 /**
@@ -28,41 +86,46 @@ function keyText(key: unknown): string {
  * as int64 (negative) or uint64, and so does a safe integer number beyond 32
  * bits (the encoder would otherwise write it as a float64). toJSON is honoured
  * and undefined members are skipped, as on the JSON side. A bigint outside the
- * 64-bit range fails with a RangeError.
+ * 64-bit range and a value nested too deeply fail with a RangeError; a text
+ * with a lone surrogate and a circular value with a TypeError.
  */
 export function encodeMsgpack(value: unknown): Uint8Array<ArrayBuffer> {
-  return encoder.encode(prepare(value, '', new Set()));
+  return encoder.encode(prepare(value, '', new Set(), 0));
 }
 
-/** Decodes one MessagePack value; trailing bytes fail. */
+/** Decodes one MessagePack value; trailing bytes, ext values and values nested too deeply fail. */
 export function decodeMsgpack(bytes: Uint8Array | ArrayBuffer): unknown {
-  return normalise(decoder.decode(bytes));
+  return normalise(decoder.decode(bytes), 0);
 }
 
-function prepare(input: unknown, key: string, open: Set<object>): unknown {
+function prepare(input: unknown, key: string, open: Set<object>, depth: number): unknown {
   let value = input;
   if (typeof value === 'object' && value !== null && !ArrayBuffer.isView(value)) {
     const toJSON = (value as { toJSON?: unknown }).toJSON;
     if (typeof toJSON === 'function') value = toJSON.call(value, key);
   }
   if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
     return Number.isSafeInteger(value) && (value > 0xffffffff || value < -0x80000000) ? BigInt(value) : value;
   }
   if (typeof value === 'bigint') {
     if (value < INT64_MIN || value > UINT64_MAX) throw new RangeError(`integer ${value} does not fit in 64 bits`);
     return value;
   }
+  if (typeof value === 'string') return checkText(value, key);
   if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value) || value instanceof ArrayBuffer) {
     return value;
   }
+  if (depth >= MSGPACK_MAX_DEPTH) throw tooDeep();
   if (open.has(value)) throw new TypeError('encodeMsgpack: circular structure');
   open.add(value);
   try {
-    if (Array.isArray(value)) return value.map((item, index) => prepare(item, String(index), open));
+    if (Array.isArray(value)) return value.map((item, index) => prepare(item, String(index), open, depth + 1));
     const out: Record<string, unknown> = {};
     for (const name of Object.keys(value)) {
-      const item = prepare((value as Record<string, unknown>)[name], name, open);
+      const item = prepare((value as Record<string, unknown>)[name], name, open, depth + 1);
       if (item === undefined) continue;
+      checkText(name, name);
       if (name === '__proto__') Object.defineProperty(out, name, { value: item, enumerable: true, writable: true, configurable: true });
       else out[name] = item;
     }
@@ -72,15 +135,32 @@ function prepare(input: unknown, key: string, open: Set<object>): unknown {
   }
 }
 
-function normalise(value: unknown): unknown {
+function normalise(value: unknown, depth: number): unknown {
   if (typeof value === 'bigint') return value >= SAFE_MIN && value <= SAFE_MAX ? Number(value) : value;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = normalise(value[i]);
+    if (depth >= MSGPACK_MAX_DEPTH) throw tooDeep();
+    for (let i = 0; i < value.length; i++) value[i] = normalise(value[i], depth + 1);
     return value;
   }
   if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+    if (depth >= MSGPACK_MAX_DEPTH) throw tooDeep();
     const map = value as Record<string, unknown>;
-    for (const name of Object.keys(map)) map[name] = normalise(map[name]);
+    let escaped = false;
+    for (const name of Object.keys(map)) {
+      map[name] = normalise(map[name], depth + 1);
+      if (name.startsWith(ESCAPE)) escaped = true;
+    }
+    return escaped ? unescapeKeys(map) : map;
   }
   return value;
+}
+
+/** The map with its escaped keys put back, members in their order, "__proto__" as an own member. */
+function unescapeKeys(map: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const name of Object.keys(map)) {
+    const key = name.startsWith(ESCAPE) ? name.slice(1) : name;
+    Object.defineProperty(out, key, { value: map[name], enumerable: true, writable: true, configurable: true });
+  }
+  return out;
 }

@@ -1,7 +1,8 @@
 // The reader kit every record reader is written with. Readers are lenient:
 // a missing or null key takes the field's default, integer fields truncate any
 // number toward zero, and a value of the wrong JSON type fails the whole read
-// with a FormatError naming the key path ("$.data.rooms[2].status").
+// with a FormatError naming the key path ("$.data.rooms[2].status"), as does a
+// number no field can hold (NaN, an infinity, or an integer beyond them).
 
 export class FormatError extends Error {
   override name = 'FormatError';
@@ -73,9 +74,17 @@ export const strItem: ItemReader<string> = (value, path) => {
   return value;
 };
 
+/** A bigint as a number; one beyond the range of numbers (1e400 written out) fails. */
+function bigIntNumber(value: bigint, path: string): number {
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new FormatError(path, 'number out of range');
+  return n;
+}
+
 export const intItem: ItemReader<number> = (value, path) => {
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(path, 'an integer', value);
+  if (typeof value === 'bigint') return bigIntNumber(value, path);
+  if (typeof value !== 'number') throw wrongType(path, 'an integer', value);
+  if (!Number.isFinite(value)) throw new FormatError(path, 'number out of range');
   return Math.trunc(value) || 0;
 };
 
@@ -86,8 +95,10 @@ export const idItem: ItemReader<bigint> = (value, path) => {
 };
 
 export const numItem: ItemReader<number> = (value, path) => {
-  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'bigint') return bigIntNumber(value, path);
   if (typeof value !== 'number') throw wrongType(path, 'a number', value);
+  // JSON text reads 1e400 as Infinity; MessagePack may carry NaN and the infinities.
+  if (!Number.isFinite(value)) throw new FormatError(path, 'number out of range');
   return value;
 };
 

@@ -66,3 +66,6 @@ export class LoginCryptoException extends ApiException {
 
 /** Display text of an error answer whose body is text rather than a JSON object. */
 export const kInvalidResponseMessage = '网络连接失败，请检查网络设置 [10002]';
+
+/** Text of an answer refused because it is larger than the client reads. */
+export const kAnswerTooLargeMessage = '服务器返回的数据过大，请稍后重试';

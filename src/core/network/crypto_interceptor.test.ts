@@ -166,11 +166,16 @@ describe('encrypted requests', () => {
     expect(fx.toasts).toEqual([toast]);
   });
 
-  it('fails a body that cannot be encrypted through the failure hooks: not sent, overlay lowered, no toast', async () => {
+  it.each<[string, unknown, ErrorConstructor, RegExp]>([
+    ['an id beyond 64 bits', { id: 1n << 70n }, RangeError, /64 bits/],
+    ['a text with a lone surrogate', { remark: 'A\ud800' }, TypeError, /"remark" holds a lone surrogate U\+D800/],
+    ['a body nested deeper than the limit', { deep: JSON.parse('['.repeat(120) + ']'.repeat(120)) as unknown }, RangeError, /nested deeper/],
+  ])('fails a body with %s through the failure hooks: not sent, overlay lowered, no toast', async (_name, body, type, text) => {
     fx = setupPipeline(() => envelope([]), encryptedSession());
-    const failure = await failureOf(rooms().post('/room/open', { id: 1n << 70n }));
+    const failure = await failureOf(rooms().post('/room/open', body));
     expect(failure.message).toBe(ENCRYPT_REQUEST_FAILED);
-    expect(failure.innerError).toBeInstanceOf(RangeError);
+    expect(failure.innerError).toBeInstanceOf(type);
+    expect(String(failure.innerError)).toMatch(text);
     expect([fx.backend.requests.length, fx.shows, fx.hides, fx.toasts]).toEqual([0, 1, 1, []]);
   });
 });

@@ -9,14 +9,16 @@ import {
   ServerException,
   TimeoutException,
   UnauthorizedException,
+  kAnswerTooLargeMessage,
   kInvalidResponseMessage,
 } from './api_exception';
 import { DioClient, ServiceDioFactory } from './dio_client';
 import { HttpFailure } from './http_failure';
-import { wireBody } from './http_transport';
+import { extractErrorMessage } from './error_text';
+import { MAX_ANSWER_BYTES, wireBody } from './http_transport';
 import { requireData } from './interceptors';
 import type { RequestFlags } from './service_client';
-import { type BackendReply, envelope } from './testing/fake_backend';
+import { type BackendHandler, type BackendReply, envelope } from './testing/fake_backend';
 import { type PipelineFixture, TestSession, setupPipeline } from './testing/pipeline_fixture';
 
 let fx: PipelineFixture;
@@ -48,6 +50,20 @@ describe('envelope', () => {
     ['data null: null, unwrapped', envelope(null), null, true],
     ['a 204: no body', { status: 204 }, undefined, false],
     ['an envelope without errorCode: unwrapped as it is', { json: { data: 'x' } }, 'x', true],
+    ...(
+      [
+        ['null', 'null'],
+        ['the text "0"', '"0"'],
+        ['0.0', '0.0'],
+        ['-0', '-0'],
+        ['0e5', '0e5'],
+      ] as const
+    ).map(([name, code]): [string, BackendReply, unknown, boolean] => [
+      `errorCode ${name}: success`,
+      { jsonText: `{"errorCode":${code},"msg":"x","data":"ok"}` },
+      'ok',
+      true,
+    ]),
   ])('%s', async (_, reply, body, unwrapped) => {
     fx = setupPipeline(() => reply);
     const answer = await rooms().get('/room/list');
@@ -73,6 +89,25 @@ describe('envelope', () => {
   it.each<[string, BackendReply, ApiException, string]>([
     ['errorCode 40010 with an empty msg', envelope(null, 40010, ''), new BusinessException('请求失败', 40010), '请求失败'],
     ['errorCode as text', { json: { errorCode: '40011', msg: '房间已占用 [40011]' } }, new BusinessException('房间已占用 [40011]', 40011), '房间已占用'],
+    ...(
+      [
+        ['a code', '"E500"', null],
+        ['true', 'true', null],
+        ['false', 'false', null],
+        ['an object', '{"code":0}', null],
+        ['a list', '[0]', null],
+        ['the text " 0"', '" 0"', null],
+        ['the text "-0"', '"-0"', null],
+        ['the text " 40012 "', '" 40012 "', 40012],
+        ['a fraction', '1.5', null],
+        ['an integer beyond the safe range', '99999999999999999999', null],
+      ] as const
+    ).map(([name, code, expected]): [string, BackendReply, ApiException, string] => [
+      `errorCode ${name} with data`,
+      { jsonText: `{"errorCode":${code},"msg":"服务异常","data":{"id":1}}` },
+      new BusinessException('服务异常', expected),
+      '服务异常',
+    ]),
     ['a 2xx HTML page', { status: 200, text: '<html><body>维护中</body></html>' }, new ServerException(kInvalidResponseMessage), '网络连接失败，请检查网络设置'],
     ['a 2xx text that is not JSON', { status: 200, text: 'OK' }, new ServerException(kInvalidResponseMessage), '网络连接失败，请检查网络设置'],
   ])('%s fails, toasts once and lowers the overlay once', async (_, reply, expected, toast) => {
@@ -116,6 +151,40 @@ describe('failure mapping', () => {
     if (expected instanceof BusinessException) expect((failure.innerError as ApiException).errorCode).toBe(expected.errorCode);
     expect(fx.toasts).toEqual(toasts);
     expect([fx.shows, fx.hides]).toEqual([1, 1]);
+  });
+
+  // The test adapter, like the browser's, does not stop at axios's maxContentLength itself.
+  it.each<[string, BackendHandler]>([
+    ['a JSON answer read whole', () => ({ jsonText: `{"errorCode":0,"data":"${'x'.repeat(MAX_ANSWER_BYTES)}"}` })],
+    ['a byte answer read whole', () => ({ bytes: new Uint8Array(MAX_ANSWER_BYTES + 1) })],
+    [
+      'an answer that declares a larger length, stopped at its first bytes',
+      (request) => {
+        request.progress(64 * 1024, 24 * 1024 * 1024);
+        return new Promise<BackendReply>(() => {});
+      },
+    ],
+    [
+      'an answer that grows past the limit, stopped there',
+      (request) => {
+        request.progress(MAX_ANSWER_BYTES + 1);
+        return new Promise<BackendReply>(() => {});
+      },
+    ],
+  ])('refuses %s as too large, with a clear text', async (_name, handler) => {
+    fx = setupPipeline(handler);
+    const failure = await failureOf(rooms().get('/board/rooms'));
+    expect(failure.innerError).toEqual(new ServerException(kAnswerTooLargeMessage));
+    expect(extractErrorMessage(failure, '加载失败')).toBe('服务器返回的数据过大，请稍后重试');
+    expect(fx.toasts).toEqual(['服务器返回的数据过大，请稍后重试']);
+    expect([fx.shows, fx.hides]).toEqual([1, 1]);
+  });
+
+  it('reads an answer of exactly the size limit', async () => {
+    const text = `{"errorCode":0,"data":"${'x'.repeat(MAX_ANSWER_BYTES - 25)}"}`;
+    expect(text.length).toBe(MAX_ANSWER_BYTES);
+    fx = setupPipeline(() => ({ jsonText: text }));
+    expect(((await rooms().get('/board/rooms')).body as string).length).toBe(MAX_ANSWER_BYTES - 25);
   });
 
   it('shows no toast for a request with showError false, and still maps the failure', async () => {

@@ -1,6 +1,7 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ServerException, kAnswerTooLargeMessage } from './api_exception';
 import { HttpFailure, type HttpRequest } from './http_failure';
 import { AxiosTransport, type TransportOptions } from './http_transport';
 
@@ -39,6 +40,10 @@ function route(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end('<html>维护中</html>');
       return;
+    case '/huge':
+    case '/huge-declared':
+      sendHuge(res, path === '/huge-declared');
+      return;
     case '/hang':
       open.add(res);
       return;
@@ -52,6 +57,37 @@ function route(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
       res.writeHead(404, { 'content-type': 'application/json' });
       res.end('{"title":"Not Found"}');
   }
+}
+
+const HUGE = 24 * 1024 * 1024;
+const CHUNK = 64 * 1024;
+/** What the server managed to send of the last huge answer, once its connection was over. */
+let hugeOutcome: Promise<{ written: number; finished: boolean }> = Promise.resolve({ written: 0, finished: false });
+
+/** 24 MB of JSON text, written as fast as the client takes it; with a declared length, one chunk and then nothing. */
+function sendHuge(res: ServerResponse, declared: boolean): void {
+  hugeOutcome = new Promise((done) => {
+    let written = 0;
+    let finished = false;
+    res.on('close', () => done({ written, finished }));
+    res.writeHead(200, { 'content-type': 'application/json', ...(declared ? { 'content-length': String(HUGE) } : {}) });
+    const chunk = Buffer.alloc(CHUNK, 0x20);
+    const pump = () => {
+      while (written < HUGE && !res.destroyed) {
+        written += CHUNK;
+        if (declared) {
+          res.write(chunk);
+          return;
+        }
+        if (!res.write(chunk)) return void res.once('drain', pump);
+      }
+      if (written >= HUGE && !res.destroyed) {
+        finished = true;
+        res.end();
+      }
+    };
+    pump();
+  });
 }
 
 beforeAll(async () => {
@@ -144,5 +180,18 @@ describe('AxiosTransport on Node', () => {
     const failure = await failureOf(send());
     expect(failure.kind).toBe(kind);
     expect(failure.response).toBeUndefined();
+  });
+
+  it.each([
+    ['a 24 MB answer: reading stops at the limit', '/huge'],
+    ['an answer declaring 24 MB: refused at its first bytes', '/huge-declared'],
+  ])('refuses %s, as a ServerException with its text', async (_name, path) => {
+    const failure = await failureOf(transport.send(request(path), options()));
+    expect(failure.innerError).toEqual(new ServerException(kAnswerTooLargeMessage));
+    expect(failure.kind).toBe('badResponse');
+    const sent = await hugeOutcome;
+    expect(sent.finished).toBe(false);
+    expect(sent.written).toBeLessThan(HUGE);
+    expect(sent.written).toBeGreaterThan(0);
   });
 });

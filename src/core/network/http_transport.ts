@@ -1,5 +1,6 @@
-import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse } from 'axios';
+import axios, { type AxiosAdapter, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
 import { parseJson, stringifyJson } from '../json';
+import { ServerException, kAnswerTooLargeMessage } from './api_exception';
 import { HttpFailure, type HttpFailureKind, type HttpRequest, type HttpResponse } from './http_failure';
 
 // The wire under the hook chain: one axios instance shared by every client
@@ -27,6 +28,17 @@ import { HttpFailure, type HttpFailureKind, type HttpRequest, type HttpResponse 
 // aborts the request and is reported as `connectionTimeout`, the axios
 // time-out as `receiveTimeout`; both map to `TimeoutException` in the error
 // hook. An abort of the caller's own signal is reported as `cancel`.
+//
+// Answer size. No answer is read beyond MAX_ANSWER_BYTES (the largest board
+// answer of a big venue is well under a tenth of it). On Node axios stops
+// reading at the limit itself (`maxContentLength`, counted after content
+// decoding); in the browser the request is aborted as soon as the progress
+// events report more than the limit, or a declared length above it; and the
+// bytes read are checked once more, as the browser hands them over decoded.
+// Such an answer fails as a `ServerException` with kAnswerTooLargeMessage.
+
+/** The most an answer may hold, in bytes, after content decoding. */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 export interface TransportOptions {
   baseUrl: string;
@@ -61,6 +73,15 @@ function failureKind(error: unknown): HttpFailureKind {
   if (code === 'ECONNABORTED' && /timeout/i.test(String((error as { message?: unknown }).message))) return 'receiveTimeout';
   if (typeof code === 'string' && CONNECTION_ERROR_CODES.has(code)) return 'connectionError';
   return 'unknown';
+}
+
+/** The axios failure of an answer over `maxContentLength`. */
+function isOverContentLength(error: unknown): boolean {
+  return axios.isAxiosError(error) && error.code === 'ERR_BAD_RESPONSE' && /maxContentLength/.test(error.message);
+}
+
+function tooLarge(request: HttpRequest): HttpFailure {
+  return new HttpFailure(request, 'badResponse', undefined, new ServerException(kAnswerTooLargeMessage), 'answer too large');
 }
 
 function hasBody(body: unknown): boolean {
@@ -161,6 +182,14 @@ export class AxiosTransport implements HttpTransport {
       if (watchdog !== undefined) clearTimeout(watchdog);
       watchdog = undefined;
     };
+    let oversized = false;
+    const onDownloadProgress = (event: AxiosProgressEvent) => {
+      disarm();
+      if (event.loaded > MAX_ANSWER_BYTES || (event.total ?? 0) > MAX_ANSWER_BYTES) {
+        oversized = true;
+        controller.abort();
+      }
+    };
 
     try {
       const response = await this.axios.request<unknown>({
@@ -178,13 +207,15 @@ export class AxiosTransport implements HttpTransport {
         transformResponse: [(body: unknown) => body],
         validateStatus: () => true,
         maxRedirects: 5,
+        maxContentLength: MAX_ANSWER_BYTES,
         signal: controller.signal,
-        onDownloadProgress: disarm,
+        onDownloadProgress,
         // Listening to upload progress makes a cross-origin request non-simple; only bodies need it.
         ...(data !== undefined ? { onUploadProgress: disarm } : {}),
       });
       disarm();
       const bytes = answerBytes(response.data);
+      if (bytes.length > MAX_ANSWER_BYTES) throw tooLarge(request);
       const headers = answerHeaders(response.headers);
       if (request.responseType === 'bytes') {
         return { status: response.status, headers, body: bytes.length === 0 ? undefined : bytes };
@@ -195,6 +226,7 @@ export class AxiosTransport implements HttpTransport {
         throw new HttpFailure(request, 'connectionTimeout', undefined, new TransportError('connect time-out', 'ECONNTIMEOUT'), 'connect time-out');
       }
       if (error instanceof HttpFailure) throw error;
+      if (oversized || isOverContentLength(error)) throw tooLarge(request);
       const kind = failureKind(error);
       const inner = TransportError.of(error);
       throw new HttpFailure(request, kind, undefined, inner, kind === 'cancel' ? 'request cancelled' : inner.message);

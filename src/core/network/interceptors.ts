@@ -80,12 +80,22 @@ export class LoadingInterceptor implements Hook {
   }
 }
 
-/** An integer error code read from an envelope, or null when the value is none or not a number. */
-function envelopeCode(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
-  return null;
+/**
+ * The envelope's `errorCode` as the check reads it: `success` when it is
+ * absent or null, the number 0 (or 0n) or the text "0"; any other value is a
+ * business failure. The failure's code is the value as an integer when it is
+ * one (a number, a bigint or decimal digits as text) within the safe range
+ * and not 0; otherwise (a flag, an object, "E500", 1.5, " 0") there is none.
+ */
+type EnvelopeStatus = { success: true } | { success: false; code: number | null };
+
+function envelopeStatus(value: unknown): EnvelopeStatus {
+  if (value === undefined || value === null || value === 0 || value === 0n || value === '0') return { success: true };
+  let code: number | null = null;
+  if (typeof value === 'number') code = value;
+  else if (typeof value === 'bigint') code = Number(value);
+  else if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) code = Number(value);
+  return { success: false, code: code !== null && Number.isSafeInteger(code) && code !== 0 ? code : null };
 }
 
 function bodyText(value: unknown): string {
@@ -126,10 +136,10 @@ export class ErrorHandlingInterceptor implements Hook {
       return this.fail(answer.request, answer, new ServerException(kInvalidResponseMessage));
     }
     if (isPlainObject(body)) {
-      const code = envelopeCode(body.errorCode);
-      if (code !== null && code !== 0) {
+      const status = envelopeStatus(Object.hasOwn(body, 'errorCode') ? body.errorCode : undefined);
+      if (!status.success) {
         const msg = typeof body.msg === 'string' && body.msg !== '' ? body.msg : FALLBACK_FAILURE_MESSAGE;
-        return this.fail(answer.request, answer, new BusinessException(msg, code));
+        return this.fail(answer.request, answer, new BusinessException(msg, status.code));
       }
     }
     return next(answer);

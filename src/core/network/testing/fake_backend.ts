@@ -18,8 +18,8 @@ export interface BackendRequest {
   /** The body as text (UTF-8). */
   text(): string;
   signal: AbortSignal | undefined;
-  /** Reports answer bytes arriving, as the platform adapter would. */
-  progress(): void;
+  /** Reports answer bytes arriving, as the platform adapter would; `total` is a declared length. */
+  progress(loaded?: number, total?: number): void;
 }
 
 export interface BackendReply {
@@ -66,7 +66,8 @@ export class FakeBackend {
       body,
       text: () => (body ? new TextDecoder().decode(body) : ''),
       signal: config.signal as AbortSignal | undefined,
-      progress: () => config.onDownloadProgress?.({ loaded: 1, bytes: 1, lengthComputable: false }),
+      progress: (loaded = 1, total) =>
+        config.onDownloadProgress?.({ loaded, bytes: loaded, total, lengthComputable: total !== undefined }),
     };
     this.requests.push(request);
     const signal = request.signal;
