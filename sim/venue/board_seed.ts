@@ -42,7 +42,7 @@ import {
   TAG_NOTES,
 } from './board_names';
 import { Random } from './random';
-import type { VenueSize } from './venue';
+import type { VenueSize } from './venue_records';
 
 export interface BoardCounts {
   rooms: number;
