@@ -4,7 +4,7 @@ import { modalHost } from '../../providers/modal_provider';
 import { controls, fieldClassName } from '../../theme/controls';
 import { textFieldMenuProps } from '../../theme/text_context_menu';
 import { Spinner } from '../../widgets/spinner';
-import { loginDeps } from './login_deps';
+import type { LoginDeps } from './login_deps';
 import styles from './activation_dialog.module.css';
 
 const TITLE = '本机加密激活';
@@ -30,7 +30,7 @@ export function nextCodeText(previous: string, edited: string): string {
   return previous.length >= CODE_MAX ? previous : next.slice(0, CODE_MAX);
 }
 
-function ActivationDialog({ close }: { close: (activated: boolean) => void }) {
+function ActivationDialog({ close, activate }: { close: (activated: boolean) => void; activate: LoginDeps['activate'] }) {
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
@@ -83,7 +83,7 @@ function ActivationDialog({ close }: { close: (activated: boolean) => void }) {
     setError(null);
     const trimmedName = name.trim();
     try {
-      const outcome = await loginDeps().activate(code, trimmedName === '' ? null : trimmedName);
+      const outcome = await activate(code, trimmedName === '' ? null : trimmedName);
       if (!mounted.current) return;
       if (outcome.success) {
         close(true);
@@ -177,8 +177,8 @@ function ActivationDialog({ close }: { close: (activated: boolean) => void }) {
  * True only when the device was activated here; false when cancelled. A tap
  * outside or the back button leaves the dialog open.
  */
-export async function showDeviceActivationDialog(): Promise<boolean> {
-  const { result } = modalHost().open<boolean>(({ close }) => <ActivationDialog close={close} />, {
+export async function showDeviceActivationDialog(deps: Pick<LoginDeps, 'activate'>): Promise<boolean> {
+  const { result } = modalHost().open<boolean>(({ close }) => <ActivationDialog close={close} activate={(code, name) => deps.activate(code, name)} />, {
     kind: 'dialog',
     barrierDismissible: false,
     backDismissible: false,

@@ -9,7 +9,7 @@ import { textFieldMenuProps } from '../../theme/text_context_menu';
 import { BrandMark } from '../../widgets/brand_mark';
 import { Spinner } from '../../widgets/spinner';
 import { showDeviceActivationDialog } from './activation_dialog';
-import { loginDeps } from './login_deps';
+import type { LoginDeps } from './login_deps';
 import { EyeClosedIcon, EyeOpenIcon, LockIcon, PersonIcon } from './login_icons';
 import styles from './login_page.module.css';
 
@@ -46,8 +46,8 @@ function CapabilityLine({ text }: { text: string }) {
   );
 }
 
-/** The sign-in page of the route "/login". */
-export function LoginPage() {
+/** The sign-in page of the route "/login", over the sign-in services the app root hands it. */
+export function LoginPage({ deps }: { deps: LoginDeps }) {
   const store = useStore();
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
@@ -113,7 +113,6 @@ export function LoginPage() {
     }
     setBusy(true);
     try {
-      const deps = loginDeps();
       await deps.loginWithPassword(accountText, passwordText);
       if (!mounted.current) return;
       const state = deps.readAuthState();
@@ -128,7 +127,7 @@ export function LoginPage() {
       }
       if (state.kind === 'error' && deps.isDeviceNotActivatedError(state.error)) {
         setBusy(false);
-        const activated = await showDeviceActivationDialog();
+        const activated = await showDeviceActivationDialog(deps);
         if (activated && mounted.current) await handleLogin();
         return;
       }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { BOARD_PATHS } from '../../api/board_bff_api_client';
 import { BusinessClock } from '../../core/time/business_clock';
-import { type AuthSessionService, resetAuthNotifier } from '../../providers/auth_provider';
+import { AuthNotifier, type AuthSessionService } from '../../providers/auth_provider';
 import { GreeterHomePage, _Stat, _TopBar } from './greeter_home_page';
 import { GREETER, HomeWorld, settle } from './testing/home_fixture';
 
@@ -45,7 +45,7 @@ describe('top bar', () => {
     ['the fallback title and no user label while signed out', null, 'Dorvessa迎宾', ''],
   ])('shows %s', (_name, user, title, label) => {
     world.signIn(user);
-    world.render(<_TopBar />);
+    world.render(<_TopBar logout={async () => {}} />);
     expect(screen.getByTestId('top-bar-title').textContent).toBe(title);
     expect(screen.getByTestId('top-bar-user').textContent).toBe(label);
   });
@@ -54,7 +54,7 @@ describe('top bar', () => {
     world.answer(BOARD_PATHS.rooms, { rooms: [{ status: 3 }] });
     world.answer(BOARD_PATHS.technicians, { technicians: [{ status: 0 }, { status: 0, awaitsManualWaiting: true }, { status: 3 }] });
     await world.grant('greeter:board:view');
-    world.render(<_TopBar />);
+    world.render(<_TopBar logout={async () => {}} />);
     // Before the boards answer: dark "--" whatever the figure's own colour.
     expect(figures()).toEqual([
       ['空房', '--', DARK],
@@ -80,7 +80,7 @@ describe('top bar', () => {
     // 23:59:20 on Saturday 1 June in Shanghai; still the morning of 1 June on the device's clock.
     vi.setSystemTime(Date.UTC(2024, 5, 1, 15, 59, 20));
     BusinessClock.use('Asia/Shanghai');
-    world.render(<_TopBar />);
+    world.render(<_TopBar logout={async () => {}} />);
     const clock = screen.getByTestId('top-bar-clock');
     expect(clock.textContent).toBe('06-01 周六 23:59');
     act(() => vi.advanceTimersByTime(30_000));
@@ -102,12 +102,12 @@ describe('top bar', () => {
     const logout = vi.fn(async () => {});
     const service = { logout, clearLocal: vi.fn(), checkAndRefreshToken: vi.fn(), loginWithPassword: vi.fn(), getUserInfo: vi.fn() };
     const clear = vi.fn(async () => {});
-    resetAuthNotifier({
+    const auth = new AuthNotifier({
       store: world.store,
-      service: () => service as unknown as AuthSessionService,
-      permissions: () => ({ fetch: vi.fn(), loadFromStorage: vi.fn(), clear }),
+      service: service as unknown as AuthSessionService,
+      permissions: { fetch: vi.fn(), loadFromStorage: vi.fn(), clear },
     });
-    world.render(<_TopBar />);
+    world.render(<_TopBar logout={() => auth.logout()} />);
     fireEvent.click(screen.getByRole('button', { name: '退出' }));
     await settle();
     expect(logout).toHaveBeenCalledTimes(1);
@@ -119,7 +119,7 @@ describe('top bar', () => {
 describe('home page', () => {
   it('without "greeter:board:view" shows the no-permission placeholder, with the top bar still working', async () => {
     await world.grant('greeter:booking:view');
-    const { container } = world.render(<GreeterHomePage />);
+    const { container } = world.render(<GreeterHomePage logout={async () => {}} />);
     await settle();
     expect(container.querySelector('[data-page="/home"]')).not.toBeNull();
     expect(screen.getByTestId('home-left-panel')).toBeTruthy();
