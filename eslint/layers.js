@@ -9,7 +9,7 @@ const ALLOWED = {
   models: ['models', 'core', 'packages'],
   theme: ['theme'],
   api: ['api', 'models', 'core', 'platform', 'packages'],
-  services: ['services', 'api', 'models', 'core', 'platform', 'packages', 'providers'],
+  services: ['services', 'api', 'models', 'core', 'platform', 'packages'],
   providers: ['providers', 'services', 'api', 'models', 'core', 'platform', 'packages'],
   widgets: ['widgets', 'theme', 'providers', 'services', 'api', 'models', 'core', 'platform', 'packages'],
   features: ['features', 'widgets', 'theme', 'providers', 'services', 'api', 'models', 'core', 'platform', 'packages'],

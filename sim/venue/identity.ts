@@ -6,7 +6,7 @@ import { generateKeyPair, generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { promisify } from 'node:util';
 import { newKey } from '../crypto/envelope';
-import type { ActivationCode, Tenant, User, Venue } from './venue';
+import type { ActivationCode, Tenant, User, VenueRecords as Venue } from './venue_records';
 
 export interface LoginKeyPair {
   keyId: string;

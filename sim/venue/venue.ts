@@ -7,53 +7,10 @@ import type { AttestationKey, LoginKeyPair } from './identity';
 import { attestationKeyFromEnv, IdentityState } from './identity';
 import { Random } from './random';
 import { VenueBoards } from './venue_boards';
+import type { ActivationCode, Store, Tenant, User, VenueRecords, VenueSize } from './venue_records';
 
-export type VenueSize = 'demo' | 'large';
-
-export const VENUE_SIZES: readonly VenueSize[] = ['demo', 'large'];
-
-export interface Store {
-  id: bigint;
-  tenantId: bigint;
-  name: string;
-  /** IANA zone of the store; the terminal shows times in it. */
-  timeZone: string;
-}
-
-export interface User {
-  id: bigint;
-  tenantId: bigint;
-  /** What the greeter types to sign in; unique across tenants. */
-  account: string;
-  /** Demo value, compared as typed. */
-  password: string;
-  name: string;
-  /** The staff code shown beside the name. */
-  code: string;
-  phone: string;
-  /** The first store is the one a sign-in opens. */
-  storeIds: bigint[];
-  roles: string[];
-  /** Permission codes granted, wildcard forms included. */
-  permissions: string[];
-}
-
-/** A one-time activation code of an encrypted tenant; bound to the first device that uses it. */
-export interface ActivationCode {
-  code: string;
-  tenantId: bigint;
-  /** The crypto device id it was first used by; absent while unused. */
-  deviceId?: string;
-}
-
-export interface Tenant {
-  id: bigint;
-  name: string;
-  /** Whether bodies and frames of this tenant travel encrypted. */
-  encrypted: boolean;
-  stores: Store[];
-  users: User[];
-}
+export type { ActivationCode, Store, Tenant, User, VenueSize } from './venue_records';
+export { VENUE_SIZES } from './venue_records';
 
 /** What the start-up banner prints for one tenant. */
 export interface DemoTenantAccounts {
@@ -82,7 +39,7 @@ export interface VenueOptions {
 export const DEFAULT_SEED = 20261221;
 export const DEFAULT_TOKEN_TTL_SECONDS = 7200;
 
-export class Venue {
+export class Venue implements VenueRecords {
   readonly seed: number;
   readonly size: VenueSize;
   readonly tokenTtlSeconds: number;

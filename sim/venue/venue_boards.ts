@@ -1,7 +1,7 @@
 // The boards of every store of the venue, each built from the seed.
 import { BoardModel, RoundMode } from './board_model';
 import { seedBoards } from './board_seed';
-import type { Store, VenueSize } from './venue';
+import type { Store, VenueSize } from './venue_records';
 
 export interface VenueBoardsOptions {
   seed: number;

@@ -7,7 +7,7 @@ import { authProvider } from '../providers/auth_provider';
 import { LoadingNotifier, loadingProvider } from '../providers/loading_provider';
 import { ModalHost, modalEntriesProvider } from '../providers/modal_provider';
 import { AppRoot } from './app_root';
-import type { RootServices } from './root_services';
+import { noopRootServices, type RootServices } from './root_services';
 
 const user = { userId: 1n, userName: 'u', userCode: 'c', phoneNumber: null, tenantId: 1n, storeId: 1n, storeName: 's', timeZoneId: null, roles: [] } satisfies UserInfo;
 
@@ -29,6 +29,8 @@ function setUp() {
     push: { setOnNotificationOpened: (a) => (opened = a), initialize: vi.fn(async () => {}) },
     startAuth: vi.fn(),
     handleUnauthorized: vi.fn(async () => {}),
+    login: noopRootServices.login,
+    logout: vi.fn(async () => {}),
   };
   const root = new AppRoot({ store, platform, modals, loading, services });
   return { store, platform, modals, root, realtime, services, opened: () => opened, unauthorized: () => onUnauthorized, hooks: () => hooks };

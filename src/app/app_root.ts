@@ -18,7 +18,7 @@ export interface AppRootDeps {
 
 /**
  * What the root component owns: the navigator with its sign-in redirect, the
- * wiring of the app-wide services, the back button and the app lifecycle.
+ * start of the services it is handed, the back button and the app lifecycle.
  */
 export class AppRoot {
   readonly navigator: AppNavigator;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Provider } from 'jotai';
-import { routes } from './routes';
+import { appRoutes } from './routes';
 import { PageStack } from './page_stack';
 import { ModalLayer } from './modal_layer';
 import { GlobalUiEventInterceptor, ToastLayer } from './toast_layer';
@@ -12,6 +12,7 @@ export const APP_TITLE = 'Dorvessa迎宾';
 /** The root component: pages, modals, toasts and the busy overlay, in that order from the bottom. */
 export function GreeterApp({ deps }: { deps: AppRootDeps }) {
   const [root] = useState(() => new AppRoot(deps));
+  const [routes] = useState(() => appRoutes(deps.services));
   useEffect(() => root.start(), [root]);
   useEffect(() => {
     document.title = APP_TITLE;

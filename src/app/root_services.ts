@@ -1,6 +1,9 @@
-// What the root component wires at start, reached through small interfaces so
-// that the shell runs before the services behind them exist. Each later
-// service replaces its no-op stand-in here.
+import { AsyncValue } from '../core/state/async_value';
+import type { LoginDeps } from '../features/auth/login_deps';
+
+// What the root component and its pages are handed by the composition root,
+// through small interfaces so that the shell also runs on stand-ins (the
+// browser suite mounts it on the no-op ones below).
 
 export interface HttpRootHooks {
   /** Builds the base HTTP client with the busy-overlay callbacks. */
@@ -30,6 +33,10 @@ export interface RootServices {
   startAuth(): void;
   /** Signs the user out after an unauthorised answer. */
   handleUnauthorized(): Promise<void>;
+  /** What the sign-in page and the activation dialog call. */
+  login: LoginDeps;
+  /** The user's own sign-out from the home page. */
+  logout(): Promise<void>;
 }
 
 export const noopRootServices: RootServices = {
@@ -38,4 +45,12 @@ export const noopRootServices: RootServices = {
   push: { setOnNotificationOpened() {}, initialize: async () => {} },
   startAuth() {},
   handleUnauthorized: async () => {},
+  login: {
+    loginWithPassword: async () => {},
+    readAuthState: () => AsyncValue.data(null),
+    isDeviceNotActivatedError: () => false,
+    activate: async () => ({ success: false, message: '' }),
+    extractErrorMessage: (_error, fallback) => fallback,
+  },
+  logout: async () => {},
 };

@@ -106,7 +106,7 @@ beforeEach(() => {
   loadFailure = undefined;
   unbindFailure = undefined;
   fetchGate = undefined;
-  notifier = new AuthNotifier({ store, service: () => service, permissions: () => permissions, push: () => push });
+  notifier = new AuthNotifier({ store, service, permissions, push });
   store.sub(authProvider, () => {
     const s = state();
     events.push(`state ${s.kind}${s.kind === 'data' ? `:${s.value ? s.value.userName : 'none'}` : ''}`);

@@ -3,10 +3,10 @@ import { selectAtom } from 'jotai/vanilla/utils';
 import { useAtomValue } from 'jotai';
 import { logError } from '../core/log/log';
 import { AsyncValue } from '../core/state/async_value';
-import { type AppStore, appStore } from '../core/state/store';
+import type { AppStore } from '../core/state/store';
 import type { UserInfo } from '../models/auth/user_info';
-import { type AuthService, LOCAL_CLEAR_FAILED, authService } from '../services/auth_service';
-import { type PermissionNotifier, permissionNotifier } from './permission_provider';
+import { type AuthService, LOCAL_CLEAR_FAILED } from '../services/auth_service';
+import type { PermissionNotifier } from './permission_provider';
 
 // Who is signed in. The router, the home page and the realtime service follow
 // `authProvider`; everything that belongs to one store watches the narrower
@@ -75,9 +75,10 @@ export type AuthPermissions = Pick<PermissionNotifier, 'fetch' | 'loadFromStorag
 
 export interface AuthNotifierDeps {
   store: AppStore;
-  service: () => AuthSessionService;
-  permissions: () => AuthPermissions;
-  push: () => SystemPushBinding;
+  service: AuthSessionService;
+  permissions: AuthPermissions;
+  /** No push binding by default. */
+  push?: SystemPushBinding;
 }
 
 type Previous = { value: UserInfo | null } | undefined;
@@ -94,7 +95,11 @@ async function tolerate(step: () => Promise<void>): Promise<void> {
 export class AuthNotifier {
   private built: Promise<void> | undefined;
 
-  constructor(private readonly deps: AuthNotifierDeps) {}
+  private readonly push: SystemPushBinding;
+
+  constructor(private readonly deps: AuthNotifierDeps) {
+    this.push = deps.push ?? noopSystemPushBinding;
+  }
 
   get state(): AsyncValue<UserInfo | null> {
     return this.deps.store.get(authProvider);
@@ -115,15 +120,15 @@ export class AuthNotifier {
     const { service, permissions } = this.deps;
     this.set(AsyncValue.loading(this.previous()));
     try {
-      const user = await service().checkAndRefreshToken();
+      const user = await service.checkAndRefreshToken();
       if (user) {
         this.bindPush();
-        await permissions().loadFromStorage();
-        permissions().fetch(this.permissionSession(user)).catch(() => {});
+        await permissions.loadFromStorage();
+        permissions.fetch(this.permissionSession(user)).catch(() => {});
       } else {
         // Stored codes without a session belong to one that has ended (say, a token that could not be
         // refreshed overnight); the next user must never run with them, even if their own fetch fails.
-        await permissions().clear();
+        await permissions.clear();
       }
       this.set(AsyncValue.data(user));
     } catch (error) {
@@ -138,10 +143,10 @@ export class AuthNotifier {
     this.set(AsyncValue.loading(previous));
     let next: AsyncValue<UserInfo | null>;
     try {
-      const signedIn = await service().loginWithPassword(account, password);
+      const signedIn = await service.loginWithPassword(account, password);
       // The codes are in place before the state turns to the user, so the home page opens with them.
-      await permissions().fetch(this.permissionSession(signedIn.userInfo));
-      next = AsyncValue.data(await service().getUserInfo());
+      await permissions.fetch(this.permissionSession(signedIn.userInfo));
+      next = AsyncValue.data(await service.getUserInfo());
     } catch (error) {
       next = AsyncValue.error(error, previous);
     }
@@ -151,10 +156,11 @@ export class AuthNotifier {
 
   /** The user's own sign-out: push unbinding with the backend (while the token is valid), the server sign-out, the permission codes. */
   async logout(): Promise<void> {
-    const { service, permissions, push } = this.deps;
-    await tolerate(() => push().unbindCurrentDevice());
-    await service().logout();
-    await tolerate(() => permissions().clear());
+    const { service, permissions } = this.deps;
+    const push = this.push;
+    await tolerate(() => push.unbindCurrentDevice());
+    await service.logout();
+    await tolerate(() => permissions.clear());
     this.set(AsyncValue.data(null));
   }
 
@@ -165,21 +171,21 @@ export class AuthNotifier {
    */
   async handleUnauthorized(): Promise<void> {
     if (!signedInUser(this.state)) return;
-    const { service, permissions, push } = this.deps;
-    await tolerate(() => push().unbindCurrentDevice(false));
+    const { service, permissions } = this.deps;
+    const push = this.push;
+    await tolerate(() => push.unbindCurrentDevice(false));
     try {
-      await service().clearLocal();
+      await service.clearLocal();
     } catch (error) {
       logError(LOCAL_CLEAR_FAILED, error);
     }
-    await tolerate(() => permissions().clear());
+    await tolerate(() => permissions.clear());
     this.set(AsyncValue.data(null));
   }
 
   private bindPush(): void {
     // Runs alongside; the push service reports its own failures.
-    this.deps
-      .push()
+    this.push
       .bindCurrentDevice()
       .catch(() => {});
   }
@@ -196,28 +202,4 @@ export class AuthNotifier {
   private set(state: AsyncValue<UserInfo | null>): void {
     this.deps.store.set(authProvider, state);
   }
-}
-
-let pushBinding: SystemPushBinding = noopSystemPushBinding;
-let notifier: AuthNotifier | undefined;
-
-/** Sets the system push binding that sign-in and sign-out drive (a no-op until push is wired). */
-export function setSystemPushBinding(binding: SystemPushBinding): void {
-  pushBinding = binding;
-}
-
-function defaultDeps(store: AppStore): AuthNotifierDeps {
-  return { store, service: authService, permissions: permissionNotifier, push: () => pushBinding };
-}
-
-/** The app's auth state holder, on the app store. */
-export function authNotifier(): AuthNotifier {
-  notifier ??= new AuthNotifier(defaultDeps(appStore()));
-  return notifier;
-}
-
-/** Test set-up: a fresh notifier; unset dependencies are the app's. */
-export function resetAuthNotifier(deps: Partial<AuthNotifierDeps> = {}): AuthNotifier {
-  notifier = new AuthNotifier({ ...defaultDeps(deps.store ?? appStore()), ...deps });
-  return notifier;
 }

@@ -1,7 +1,7 @@
 import { atom } from 'jotai/vanilla';
 import { useAtomValue } from 'jotai';
 import { appStore, type AppStore } from '../core/state/store';
-import type { ServiceClient } from '../core/network/service_client';
+import { ServiceDioFactory } from '../core/network/dio_client';
 import { PermissionService, type ServiceClientFactory } from './permission_service';
 
 export { PermissionService, PermissionFetchSuperseded, PERMISSION_CODES_KEY } from './permission_service';
@@ -73,28 +73,19 @@ export class PermissionNotifier {
   }
 }
 
-function missingClient(): ServiceClient {
-  throw new Error('merchant service client not configured');
-}
-
-let merchantClient: ServiceClientFactory = missingClient;
+/** The "merchant" service client, made on the permission service's first fetch. */
+const merchantClient: ServiceClientFactory = () => ServiceDioFactory.create('merchant');
 let notifier: PermissionNotifier | undefined;
-
-/** Sets how the permission service makes its "merchant" client (on its first fetch). */
-export function setPermissionClientFactory(factory: ServiceClientFactory): void {
-  merchantClient = factory;
-}
 
 /** The app's permission notifier, on the app store. */
 export function permissionNotifier(): PermissionNotifier {
-  notifier ??= new PermissionNotifier(new PermissionService(() => merchantClient()), appStore());
+  notifier ??= new PermissionNotifier(new PermissionService(merchantClient), appStore());
   return notifier;
 }
 
-/** Test set-up: a fresh service and notifier on the given store. */
-export function resetPermissionNotifier(store: AppStore = appStore(), client: ServiceClientFactory = missingClient): PermissionNotifier {
-  merchantClient = client;
-  notifier = new PermissionNotifier(new PermissionService(() => merchantClient()), store);
+/** Test set-up: a fresh service and notifier on the given store, with the given client. */
+export function resetPermissionNotifier(store: AppStore = appStore(), client: ServiceClientFactory = merchantClient): PermissionNotifier {
+  notifier = new PermissionNotifier(new PermissionService(client), store);
   return notifier;
 }
 

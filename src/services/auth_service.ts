@@ -1,10 +1,8 @@
-import { atom } from 'jotai/vanilla';
 import { logError } from '../core/log/log';
 import { ApiException, UnauthorizedException } from '../core/network/api_exception';
 import { DioClient } from '../core/network/dio_client';
 import { HttpFailure } from '../core/network/http_failure';
 import type { ServiceClient } from '../core/network/service_client';
-import { appStore } from '../core/state/store';
 import { BusinessClock } from '../core/time/business_clock';
 import { AuthApiClient, type RefreshTokenBody } from '../api/auth_api_client';
 import { type AuthData, isTokenExpired } from '../models/auth/auth_data';
@@ -334,37 +332,4 @@ export class AuthService {
     this.generation++;
     this.cached = null;
   }
-}
-
-let instance: AuthService | undefined;
-const configuredAtom = atom(0);
-
-/**
- * Creates the app's one AuthService with the pipeline's pieces (the identity
- * client, the encryption session and its handshake). Called once at start-up,
- * before the auth state builds.
- */
-export function configureAuthService(deps: AuthServiceDeps): AuthService {
-  instance?.dispose();
-  instance = new AuthService(deps);
-  appStore().set(configuredAtom, (n) => n + 1);
-  return instance;
-}
-
-/** The app's AuthService; fails when start-up has not configured it. */
-export function authService(): AuthService {
-  if (!instance) throw new Error('AuthService is not configured (configureAuthService runs at start-up)');
-  return instance;
-}
-
-/** The app's AuthService, for atoms and components. */
-export const authServiceProvider = atom<AuthService>((get) => {
-  get(configuredAtom);
-  return authService();
-});
-
-/** Test set-up: forget the configured instance. */
-export function resetAuthService(): void {
-  instance?.dispose();
-  instance = undefined;
 }

@@ -2,11 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AsyncStatusView } from './async_status_view';
-import { messageOrFallback, setErrorTextExtractor } from './error_text';
+import { ApiException, UnauthorizedException } from '../core/network/api_exception';
 
 afterEach(() => {
   cleanup();
-  setErrorTextExtractor(messageOrFallback);
 });
 
 describe('AsyncStatusView.error', () => {
@@ -16,20 +15,13 @@ describe('AsyncStatusView.error', () => {
     ['a message that is not text', { message: 42 }, '请稍后重试'],
     ['a bare string', 'boom', '请稍后重试'],
     ['null', null, '请稍后重试'],
-    ['a failure with a message', new Error('网络连接失败'), '网络连接失败'],
+    ['a failure of no request, whatever its message', new Error('boom'), '请稍后重试'],
+    ['a failure with a message', new ApiException('网络连接失败'), '网络连接失败'],
+    ['an expired sign-in', UnauthorizedException.instance, '登录已过期，请重新登录'],
   ])('for %s shows "%s" under the title', (_name, error, text) => {
     render(AsyncStatusView.error({ error, onRetry: () => {}, title: '加载失败' }));
     const alert = screen.getByRole('alert');
     expect(alert.textContent).toBe(`加载失败${text}重新加载`);
-  });
-
-  it('asks the installed extractor, with the fallback', () => {
-    const extract = vi.fn(() => '登录已过期，请重新登录');
-    setErrorTextExtractor(extract);
-    const failure = { status: 401 };
-    render(AsyncStatusView.error({ error: failure, onRetry: () => {}, title: '加载失败' }));
-    expect(extract).toHaveBeenCalledWith(failure, '请稍后重试');
-    expect(screen.getByText('登录已过期，请重新登录')).toBeTruthy();
   });
 
   it('runs the retry action from its button', () => {

@@ -27,7 +27,7 @@ const isOpen = () => screen.queryByText('本机加密激活') !== null;
 function open(): { answer: Promise<boolean> } {
   let answer!: Promise<boolean>;
   act(() => {
-    answer = showDeviceActivationDialog();
+    answer = showDeviceActivationDialog(world.deps);
   });
   return { answer };
 }

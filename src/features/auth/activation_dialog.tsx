@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import { logError } from '../../core/log/log';
 import { modalHost } from '../../providers/modal_provider';
-import { controls, fieldClassName } from '../../theme/controls';
-import { textFieldMenuProps } from '../../theme/text_context_menu';
+import { controls } from '../../theme/controls';
 import { Spinner } from '../../widgets/spinner';
-import { loginDeps } from './login_deps';
+import { AuthField } from './auth_field';
+import type { LoginDeps } from './login_deps';
 import styles from './activation_dialog.module.css';
 
 const TITLE = '本机加密激活';
@@ -30,7 +30,7 @@ export function nextCodeText(previous: string, edited: string): string {
   return previous.length >= CODE_MAX ? previous : next.slice(0, CODE_MAX);
 }
 
-function ActivationDialog({ close }: { close: (activated: boolean) => void }) {
+function ActivationDialog({ close, activate }: { close: (activated: boolean) => void; activate: LoginDeps['activate'] }) {
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
@@ -83,7 +83,7 @@ function ActivationDialog({ close }: { close: (activated: boolean) => void }) {
     setError(null);
     const trimmedName = name.trim();
     try {
-      const outcome = await loginDeps().activate(code, trimmedName === '' ? null : trimmedName);
+      const outcome = await activate(code, trimmedName === '' ? null : trimmedName);
       if (!mounted.current) return;
       if (outcome.success) {
         close(true);
@@ -105,46 +105,33 @@ function ActivationDialog({ close }: { close: (activated: boolean) => void }) {
       <div className={styles.content}>
         <p className={styles.explain}>该商户已开通数据加密，首次使用请先输入激活码激活本机。</p>
         <div className={styles.fieldGroup}>
-          <label className={fieldClassName(error !== null)}>
-            <input
-              ref={codeInput}
-              className={controls.fieldInput}
-              data-testid="activation-code"
-              type="text"
-              value={code}
-              onChange={onCodeChange}
-              placeholder={`例如 ${CODE_EXAMPLE}`}
-              autoComplete="off"
-              autoCorrect="off"
-              autoCapitalize="characters"
-              spellCheck={false}
-              enterKeyHint="next"
-              aria-invalid={error !== null}
-              {...textFieldMenuProps()}
-            />
-            <span className={controls.fieldLabel}>激活码</span>
-          </label>
+          <AuthField
+            inputRef={codeInput}
+            testId="activation-code"
+            label="激活码"
+            invalid={error !== null}
+            value={code}
+            onChange={onCodeChange}
+            placeholder={`例如 ${CODE_EXAMPLE}`}
+            autoCapitalize="characters"
+            enterKeyHint="next"
+          />
           {error !== null && (
             <p className={styles.error} data-testid="activation-error" role="alert">
               {error}
             </p>
           )}
         </div>
-        <label className={`${fieldClassName()} ${styles.nameField}`}>
-          <input
-            className={controls.fieldInput}
-            data-testid="activation-name"
-            type="text"
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-            maxLength={NAME_MAX}
-            placeholder="方便管理员在后台辨认"
-            autoComplete="off"
-            enterKeyHint="done"
-            {...textFieldMenuProps()}
-          />
-          <span className={controls.fieldLabel}>本机名称（选填）</span>
-        </label>
+        <AuthField
+          className={styles.nameField}
+          testId="activation-name"
+          label="本机名称（选填）"
+          value={name}
+          onText={setName}
+          maxLength={NAME_MAX}
+          placeholder="方便管理员在后台辨认"
+          enterKeyHint="done"
+        />
       </div>
       <div className={styles.actions}>
         <button
@@ -177,8 +164,8 @@ function ActivationDialog({ close }: { close: (activated: boolean) => void }) {
  * True only when the device was activated here; false when cancelled. A tap
  * outside or the back button leaves the dialog open.
  */
-export async function showDeviceActivationDialog(): Promise<boolean> {
-  const { result } = modalHost().open<boolean>(({ close }) => <ActivationDialog close={close} />, {
+export async function showDeviceActivationDialog(deps: Pick<LoginDeps, 'activate'>): Promise<boolean> {
+  const { result } = modalHost().open<boolean>(({ close }) => <ActivationDialog close={close} activate={(code, name) => deps.activate(code, name)} />, {
     kind: 'dialog',
     barrierDismissible: false,
     backDismissible: false,

@@ -2,8 +2,8 @@ import type { AsyncValue } from '../../core/state/async_value';
 import type { UserInfo } from '../../models/auth/user_info';
 
 // What the login page and the activation dialog need from the auth and
-// device-enrollment services. Start-up wires the real ones with
-// `setLoginDeps`; tests put fakes in their place.
+// device-enrollment services. The app's composition root builds the real ones
+// and hands them to the page; tests hand it fakes.
 
 export interface ActivationOutcome {
   success: boolean;
@@ -22,17 +22,4 @@ export interface LoginDeps {
   activate(code: string, deviceName: string | null): Promise<ActivationOutcome>;
   /** The display text of any failure. */
   extractErrorMessage(error: unknown, fallback: string): string;
-}
-
-let current: LoginDeps | undefined;
-
-/** Installs the services the login screens call (start-up, or a test). */
-export function setLoginDeps(deps: LoginDeps): void {
-  current = deps;
-}
-
-/** The installed services; fails loudly when start-up has not wired them. */
-export function loginDeps(): LoginDeps {
-  if (!current) throw new Error('login services are not wired: call setLoginDeps() at start-up');
-  return current;
 }

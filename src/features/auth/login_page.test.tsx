@@ -25,7 +25,7 @@ const dialogTitle = () => screen.queryByText('本机加密激活');
 const settle = () => act(async () => {});
 
 function openPage(fill?: { account: string; password: string }) {
-  renderWithModals(world, <LoginPage />);
+  renderWithModals(world, <LoginPage deps={world.deps} />);
   if (fill) {
     fireEvent.change(accountField(), { target: { value: fill.account } });
     fireEvent.change(passwordField(), { target: { value: fill.password } });

@@ -1,15 +1,15 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
 import { logError } from '../../core/log/log';
 import { platform } from '../../platform/runtime';
 import { appRouterProvider } from '../../providers/router_provider';
 import { controls } from '../../theme/controls';
-import { textFieldMenuProps } from '../../theme/text_context_menu';
 import { BrandMark } from '../../widgets/brand_mark';
 import { Spinner } from '../../widgets/spinner';
 import { showDeviceActivationDialog } from './activation_dialog';
-import { loginDeps } from './login_deps';
+import { AuthField } from './auth_field';
+import type { LoginDeps } from './login_deps';
 import { EyeClosedIcon, EyeOpenIcon, LockIcon, PersonIcon } from './login_icons';
 import styles from './login_page.module.css';
 
@@ -37,6 +37,10 @@ function useKeyboardInset(): number {
   return useSyncExternalStore(subscribe, () => keyboard.current());
 }
 
+function FieldIcon({ children }: { children: ReactNode }) {
+  return <span className={styles.fieldIcon}>{children}</span>;
+}
+
 function CapabilityLine({ text }: { text: string }) {
   return (
     <li className={styles.capability}>
@@ -46,8 +50,8 @@ function CapabilityLine({ text }: { text: string }) {
   );
 }
 
-/** The sign-in page of the route "/login". */
-export function LoginPage() {
+/** The sign-in page of the route "/login", over the sign-in services the app root hands it. */
+export function LoginPage({ deps }: { deps: LoginDeps }) {
   const store = useStore();
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
@@ -113,7 +117,6 @@ export function LoginPage() {
     }
     setBusy(true);
     try {
-      const deps = loginDeps();
       await deps.loginWithPassword(accountText, passwordText);
       if (!mounted.current) return;
       const state = deps.readAuthState();
@@ -128,7 +131,7 @@ export function LoginPage() {
       }
       if (state.kind === 'error' && deps.isDeviceNotActivatedError(state.error)) {
         setBusy(false);
-        const activated = await showDeviceActivationDialog();
+        const activated = await showDeviceActivationDialog(deps);
         if (activated && mounted.current) await handleLogin();
         return;
       }
@@ -193,61 +196,46 @@ export function LoginPage() {
         <div className={`${styles.column} ${styles.formColumn}`}>
           <h2 className={styles.formTitle}>员工登录</h2>
           <p className={styles.formSubtitle}>请使用门店分配的迎宾账号</p>
-          <label className={`${controls.field} ${styles.field}`} data-text-field="">
-            <span className={styles.fieldIcon}>
-              <PersonIcon />
-            </span>
-            <input
-              className={`${controls.fieldInput} ${styles.input}`}
-              data-testid="login-account"
-              type="text"
-              value={account}
-              onChange={(e) => onAccountChange(e.target.value)}
-              onKeyDown={onAccountKeyDown}
-              placeholder="请输入账号"
-              aria-label="账号"
-              autoComplete="off"
-              autoCorrect="off"
-              autoCapitalize="off"
-              spellCheck={false}
-              enterKeyHint="next"
-              {...textFieldMenuProps()}
-            />
-          </label>
-          <label className={`${controls.field} ${styles.field} ${styles.passwordField}`} data-text-field="">
-            <span className={styles.fieldIcon}>
-              <LockIcon />
-            </span>
-            <input
-              ref={passwordInput}
-              className={`${controls.fieldInput} ${styles.input}`}
-              data-testid="login-password"
-              type={obscured ? 'password' : 'text'}
-              value={password}
-              onChange={(e) => onPasswordChange(e.target.value)}
-              onKeyDown={onPasswordKeyDown}
-              placeholder="请输入密码"
-              aria-label="密码"
-              autoComplete="off"
-              autoCorrect="off"
-              autoCapitalize="off"
-              spellCheck={false}
-              enterKeyHint="done"
-              {...textFieldMenuProps()}
-            />
-            <button
-              type="button"
-              className={styles.eye}
-              data-testid="login-eye"
-              aria-label={obscured ? '显示密码' : '隐藏密码'}
-              aria-pressed={!obscured}
-              // Keeps the focus (and the keyboard) in the password field.
-              onMouseDown={(e) => e.preventDefault()}
-              onClick={() => setObscured((o) => !o)}
-            >
-              {obscured ? <EyeClosedIcon /> : <EyeOpenIcon />}
-            </button>
-          </label>
+          <AuthField
+            className={styles.field}
+            inputClassName={styles.input}
+            icon={<FieldIcon><PersonIcon /></FieldIcon>}
+            testId="login-account"
+            value={account}
+            onText={onAccountChange}
+            onKeyDown={onAccountKeyDown}
+            placeholder="请输入账号"
+            aria-label="账号"
+            enterKeyHint="next"
+          />
+          <AuthField
+            className={`${styles.field} ${styles.passwordField}`}
+            inputClassName={styles.input}
+            icon={<FieldIcon><LockIcon /></FieldIcon>}
+            inputRef={passwordInput}
+            testId="login-password"
+            type={obscured ? 'password' : 'text'}
+            value={password}
+            onText={onPasswordChange}
+            onKeyDown={onPasswordKeyDown}
+            placeholder="请输入密码"
+            aria-label="密码"
+            enterKeyHint="done"
+            trailing={
+              <button
+                type="button"
+                className={styles.eye}
+                data-testid="login-eye"
+                aria-label={obscured ? '显示密码' : '隐藏密码'}
+                aria-pressed={!obscured}
+                // Keeps the focus (and the keyboard) in the password field.
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => setObscured((o) => !o)}
+              >
+                {obscured ? <EyeClosedIcon /> : <EyeOpenIcon />}
+              </button>
+            }
+          />
           <button
             type="button"
             className={`${controls.elevatedButton} ${styles.submit}`}

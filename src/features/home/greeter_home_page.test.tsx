@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { BOARD_PATHS } from '../../api/board_bff_api_client';
 import { installLogSink } from '../../core/log/log';
 import { BusinessClock } from '../../core/time/business_clock';
-import { type AuthSessionService, resetAuthNotifier } from '../../providers/auth_provider';
+import { AuthNotifier, type AuthSessionService } from '../../providers/auth_provider';
 import type * as Cards from './cards';
 import { GreeterHomePage, _Stat, _TopBar } from './greeter_home_page';
 import { GREETER, HomeWorld, settle } from './testing/home_fixture';
@@ -61,7 +61,7 @@ describe('top bar', () => {
     ['the fallback title and no user label while signed out', null, 'Dorvessa迎宾', ''],
   ])('shows %s', (_name, user, title, label) => {
     world.signIn(user);
-    world.render(<_TopBar />);
+    world.render(<_TopBar logout={async () => {}} />);
     expect(screen.getByTestId('top-bar-title').textContent).toBe(title);
     expect(screen.getByTestId('top-bar-user').textContent).toBe(label);
   });
@@ -70,7 +70,7 @@ describe('top bar', () => {
     world.answer(BOARD_PATHS.rooms, { rooms: [{ status: 3 }] });
     world.answer(BOARD_PATHS.technicians, { technicians: [{ status: 0 }, { status: 0, awaitsManualWaiting: true }, { status: 3 }] });
     await world.grant('greeter:board:view');
-    world.render(<_TopBar />);
+    world.render(<_TopBar logout={async () => {}} />);
     // Before the boards answer: dark "--" whatever the figure's own colour.
     expect(figures()).toEqual([
       ['空房', '--', DARK],
@@ -96,7 +96,7 @@ describe('top bar', () => {
     // 23:59:20 on Saturday 1 June in Shanghai; still the morning of 1 June on the device's clock.
     vi.setSystemTime(Date.UTC(2024, 5, 1, 15, 59, 20));
     BusinessClock.use('Asia/Shanghai');
-    world.render(<_TopBar />);
+    world.render(<_TopBar logout={async () => {}} />);
     const clock = screen.getByTestId('top-bar-clock');
     expect(clock.textContent).toBe('06-01 周六 23:59');
     act(() => vi.advanceTimersByTime(30_000));
@@ -118,12 +118,12 @@ describe('top bar', () => {
     const logout = vi.fn(async () => {});
     const service = { logout, clearLocal: vi.fn(), checkAndRefreshToken: vi.fn(), loginWithPassword: vi.fn(), getUserInfo: vi.fn() };
     const clear = vi.fn(async () => {});
-    resetAuthNotifier({
+    const auth = new AuthNotifier({
       store: world.store,
-      service: () => service as unknown as AuthSessionService,
-      permissions: () => ({ fetch: vi.fn(), loadFromStorage: vi.fn(), clear }),
+      service: service as unknown as AuthSessionService,
+      permissions: { fetch: vi.fn(), loadFromStorage: vi.fn(), clear },
     });
-    world.render(<_TopBar />);
+    world.render(<_TopBar logout={() => auth.logout()} />);
     fireEvent.click(screen.getByRole('button', { name: '退出' }));
     await settle();
     expect(logout).toHaveBeenCalledTimes(1);
@@ -135,7 +135,7 @@ describe('top bar', () => {
 describe('home page', () => {
   it('without "greeter:board:view" shows the no-permission placeholder, with the top bar still working', async () => {
     await world.grant('greeter:booking:view');
-    const { container } = world.render(<GreeterHomePage />);
+    const { container } = world.render(<GreeterHomePage logout={async () => {}} />);
     await settle();
     expect(container.querySelector('[data-page="/home"]')).not.toBeNull();
     expect(screen.getByTestId('home-left-panel')).toBeTruthy();
@@ -177,13 +177,14 @@ describe('board area failures', () => {
     world.answer(BOARD_PATHS.rooms, { rooms: [{ id: 1, roomNo: BROKEN_ROOM, areaName: 'A区', status: 0 }] }, sane);
     await world.grant('greeter:board:view');
     await quietly(async () => {
-      world.render(<GreeterHomePage />);
+      world.render(<GreeterHomePage logout={async () => {}} />);
       await settle();
     });
 
     const failed = screen.getByTestId('board-area-failed');
     expect(failed.textContent).toContain('看板加载失败');
-    expect(failed.textContent).toContain('card failed');
+    // The render error's own text goes to the log, not to the greeter.
+    expect(failed.textContent).not.toContain('card failed');
     expect(screen.queryByTestId('board-tabs')).toBeNull();
     expect(lines[0]).toBe('🔴 [GreeterBoardArea] Error: card failed');
     // The top bar stays whole around the failed board area.
@@ -203,7 +204,7 @@ describe('board area failures', () => {
     world.answer(BOARD_PATHS.rooms, { rooms: [{ id: 1, roomNo: BROKEN_ROOM, status: 0 }] });
     await world.grant('greeter:board:view');
     await quietly(async () => {
-      world.render(<GreeterHomePage />);
+      world.render(<GreeterHomePage logout={async () => {}} />);
       await settle();
       fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
       await settle();
@@ -229,7 +230,7 @@ describe('board area failures', () => {
     });
     world.answer(BOARD_PATHS.tags, { tags: [{ id: 21, tagNo: '3', status: 1, openTime: t / 1000 }] });
     await world.grant('greeter:board:view');
-    world.render(<GreeterHomePage />);
+    world.render(<GreeterHomePage logout={async () => {}} />);
     await settle();
 
     const statusLines = (testId: string) => screen.getAllByTestId(testId).map((card) => card.textContent);

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { logError } from '../../core/log/log';
 import { BusinessClock } from '../../core/time/business_clock';
-import { authNotifier, authProvider, signedInUser } from '../../providers/auth_provider';
+import { authProvider, signedInUser } from '../../providers/auth_provider';
 import { idleRoomCountProvider, idleTechnicianCountProvider } from '../../providers/board_providers';
 import { clockTickProvider } from '../../providers/clock_tick_provider';
 import { usePermitted } from '../../providers/permission_provider';
@@ -23,12 +23,17 @@ const BOOKING_VIEW = ['greeter:booking:view'];
 const IDLE_ROOM_COLOR = 0xff13b880;
 const WAITLIST_COLOR = 0xffff6d00;
 
-export function GreeterHomePage() {
+export interface GreeterHomePageProps {
+  /** The user's own sign-out ("退出"). */
+  logout: () => Promise<void>;
+}
+
+export function GreeterHomePage({ logout }: GreeterHomePageProps) {
   // Watching it brings the notification service up; it then outlives the page.
   useAtomValue(realtimeNotificationProvider);
   return (
     <main className={styles.page} data-page="/home">
-      <TopBar />
+      <TopBar logout={logout} />
       <div className={styles.row}>
         <LeftPanel />
         <section className={styles.boardArea} data-testid="home-board-area">
@@ -49,7 +54,7 @@ function LeftPanel() {
   );
 }
 
-function TopBar() {
+function TopBar({ logout: signOut }: GreeterHomePageProps) {
   const user = signedInUser(useAtomValue(authProvider));
   // The date and time are read afresh at every tick.
   useAtomValue(clockTickProvider);
@@ -60,8 +65,7 @@ function TopBar() {
   const todayBookings = useAtomValue(todayBookingCountProvider);
 
   const logout = () => {
-    authNotifier()
-      .logout()
+    signOut()
       .catch((error: unknown) => logError('TopBar.logout', error));
   };
 

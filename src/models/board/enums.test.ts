@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { codedEnum } from '../../core/enum/coded_enum';
 import { QueueStatus, RoomStatus, RoundMode, TagStatus, WorkStatus } from './enums';
 
 interface Coded {
@@ -40,5 +41,22 @@ describe.each(table)('%s', (enumName, values, fromValue, members) => {
 
   it.each([-1, values.length, 99])('reads the unknown code %i as the first member', (code) => {
     expect(fromValue(code)).toBe(values[0]);
+  });
+});
+
+describe('the members', () => {
+  it('are frozen and branded per enumeration', () => {
+    expect(Object.isFrozen(RoomStatus.idle)).toBe(true);
+    expect(Object.isFrozen(RoomStatus.values)).toBe(true);
+    // Same code and label, yet not the same member, and the types keep them apart.
+    expect(RoomStatus.idle).not.toBe(TagStatus.idle);
+    const room: RoomStatus = RoomStatus.idle;
+    // @ts-expect-error a tag status is not a room status
+    const wrong: RoomStatus = TagStatus.idle;
+    expect([room, wrong].map(String)).toEqual(['RoomStatus.idle', 'TagStatus.idle']);
+  });
+
+  it('refuse an enumeration with a code used twice', () => {
+    expect(() => codedEnum('Broken', { a: [0, '甲'], b: [0, '乙'] })).toThrow('Broken: code 0 is used twice');
   });
 });

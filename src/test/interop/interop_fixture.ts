@@ -13,21 +13,22 @@ import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
 import { installLogSink } from '../../core/log/log';
 import { DioClient } from '../../core/network/dio_client';
 import { AxiosTransport } from '../../core/network/http_transport';
-import { resetAppStore } from '../../core/state/store';
+import { appStore, resetAppStore } from '../../core/state/store';
 import { BusinessClock } from '../../core/time/business_clock';
 import { ErrorCodeDisplay } from '../../packages/error_code_display';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/runtime';
-import { authNotifier, resetAuthNotifier } from '../../providers/auth_provider';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { type AppServices, composeApp } from '../../app/composition_root';
+import type { AsyncValue } from '../../core/state/async_value';
+import type { UserInfo } from '../../models/auth/user_info';
+import { authProvider } from '../../providers/auth_provider';
 import { resetPermissionNotifier } from '../../providers/permission_provider';
-import { resetAuthService } from '../../services/auth_service';
 import { resetAuthStorage } from '../../services/auth_storage';
 import { resetClientIdentity } from '../../services/client_identity';
 import { CryptoSession } from '../../services/crypto_session';
 import { DeviceActivationService } from '../../services/device_activation_service';
 import { DeviceIdService } from '../../services/device_id_service';
-import { setupHttp } from '../../services/http_setup';
-import { wireAppServices } from '../../services/wiring';
 import type { IdentityStats } from '../../../sim/venue/identity';
 
 /** The demo build settings, shared by the app (import.meta.env) and the venue (process.env). */
@@ -136,6 +137,8 @@ export async function startVenue(): Promise<SimVenue> {
 
 export interface App {
   device: MemoryPlatform;
+  /** The app-wide services as the composition root built them. */
+  services: AppServices;
   wire: WireExchange[];
   /** Every line written to the app's debug log. */
   logLines: string[];
@@ -149,10 +152,11 @@ export interface App {
   idle(): Promise<void>;
 }
 
-function recordingAdapter(app: App, inFlight: Set<Promise<unknown>>): AxiosAdapter {
+function recordingAdapter(appOf: () => App, inFlight: Set<Promise<unknown>>): AxiosAdapter {
   const http = axios.getAdapter('http');
   const exchange = async (config: InternalAxiosRequestConfig) => {
     const path = new URL(config.url ?? '/', 'http://x').pathname;
+    const app = appOf();
     await app.beforeSend?.({ method: (config.method ?? 'get').toUpperCase(), path });
     const requestBody = bytesOf(config.data);
     const response = await http(config);
@@ -182,8 +186,22 @@ function recordingAdapter(app: App, inFlight: Set<Promise<unknown>>): AxiosAdapt
  */
 export async function bootApp(baseUrl: string, device: MemoryPlatform = createMemoryPlatform()): Promise<App> {
   const inFlight = new Set<Promise<unknown>>();
+  installLogSink((line) => app.logLines.push(line));
+  resetAppStore();
+  installPlatform(device);
+  UiEventBus.resetForTests();
+  ErrorCodeDisplay.resetForTests();
+  BusinessClock.resetForTests();
+  CryptoSession.resetForTests();
+  DeviceActivationService.resetForTests();
+  DioClient.resetForTests();
+  DeviceIdService.reset();
+  resetClientIdentity();
+  resetAuthStorage();
+  resetPermissionNotifier();
   const app: App = {
     device,
+    services: composeApp({ baseUrl, transport: new AxiosTransport(recordingAdapter(() => app, inFlight)) }),
     wire: [],
     logLines: [],
     toasts: [],
@@ -198,35 +216,16 @@ export async function bootApp(baseUrl: string, device: MemoryPlatform = createMe
       } while (inFlight.size > 0);
     },
   };
-  installLogSink((line) => app.logLines.push(line));
-  resetAppStore();
-  installPlatform(device);
-  UiEventBus.resetForTests();
   UiEventBus.instance.subscribe((event) => {
     if (event instanceof ShowToastEvent) app.toasts.push(event.message);
   });
-  ErrorCodeDisplay.resetForTests();
-  BusinessClock.resetForTests();
-  CryptoSession.resetForTests();
-  DeviceActivationService.resetForTests();
-  DioClient.resetForTests();
-  DeviceIdService.reset();
-  resetClientIdentity();
-  resetAuthService();
-  const storage = resetAuthStorage();
-  resetPermissionNotifier();
-  setupHttp({
-    show: () => void (app.overlay.shows += 1),
-    hide: () => void (app.overlay.hides += 1),
-    readToken: () => storage.readToken(),
-    clearStoredSignIn: () => storage.clearStoredSignIn(),
-    baseUrl,
-    transport: new AxiosTransport(recordingAdapter(app, inFlight)),
-  });
-  wireAppServices();
-  resetAuthNotifier();
-  DioClient.onUnauthorized = () => authNotifier().handleUnauthorized();
-  await CryptoSession.instance.load();
+  const { http } = app.services.root;
+  http.init(
+    () => void (app.overlay.shows += 1),
+    () => void (app.overlay.hides += 1),
+  );
+  http.setOnUnauthorized(() => void app.services.auth.handleUnauthorized());
+  await app.services.crypto.load();
   return app;
 }
 
@@ -234,6 +233,62 @@ export async function bootApp(baseUrl: string, device: MemoryPlatform = createMe
 export async function restartApp(baseUrl: string, app: App): Promise<App> {
   await app.idle();
   return bootApp(baseUrl, app.device);
+}
+
+/** The suite of one test file: the venue, started once and reset before every test, and an app booted afresh on it. */
+export interface InteropSuite {
+  readonly venue: SimVenue;
+  readonly app: App;
+  /** Starts the app again on the same device, once its requests are done. */
+  restart(): Promise<App>;
+  /** The auth state of the app store. */
+  state(): AsyncValue<UserInfo | null>;
+  /** The signed-in user, undefined when the state holds none. */
+  signedInUser(): UserInfo | null | undefined;
+  /** The failure of the last sign-in, if the state holds one. */
+  failure(): unknown;
+}
+
+/** Registers the suite's hooks; call once at the top of a test file. */
+export function interopSuite(): InteropSuite {
+  let venue: SimVenue | undefined;
+  let app: App | undefined;
+  const current = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is read outside a test`);
+    return value;
+  };
+  beforeAll(async () => {
+    venue = await startVenue();
+  });
+  afterAll(async () => {
+    await venue?.close();
+  });
+  beforeEach(async () => {
+    await current(venue, 'the venue').control('POST', 'reset');
+    app = await bootApp(current(venue, 'the venue').url);
+  });
+  afterEach(async () => {
+    await app?.idle();
+  });
+  const suite: InteropSuite = {
+    get venue() {
+      return current(venue, 'the venue');
+    },
+    get app() {
+      return current(app, 'the app');
+    },
+    restart: async () => (app = await restartApp(suite.venue.url, suite.app)),
+    state: () => appStore().get(authProvider),
+    signedInUser: () => {
+      const s = suite.state();
+      return s.kind === 'data' ? s.value : undefined;
+    },
+    failure: () => {
+      const s = suite.state();
+      return s.kind === 'error' ? s.error : undefined;
+    },
+  };
+  return suite;
 }
 
 /** Lets queued microtasks and timers of zero delay run (toasts are delivered on a later turn). */

@@ -1,46 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { extractErrorMessage } from '../../core/network/error_text';
-import { appStore } from '../../core/state/store';
 import { ErrorCodeDisplay } from '../../packages/error_code_display';
-import { authNotifier, authProvider } from '../../providers/auth_provider';
-import { PERMISSION_CODES_KEY, permissionNotifier } from '../../providers/permission_provider';
-import { TokenRefreshResult, authService } from '../../services/auth_service';
+import { PERMISSION_CODES_KEY } from '../../providers/permission_provider';
+import { TokenRefreshResult } from '../../services/auth_service';
 import { AUTH_DATA_KEY, AUTH_TOKEN_KEY } from '../../services/auth_storage';
 import { CryptoSession } from '../../services/crypto_session';
-import { type App, PLAIN, type SimVenue, bootApp, restartApp, settle, startVenue } from './interop_fixture';
+import { PLAIN, interopSuite, settle } from './interop_fixture';
 
 // The plain-text tenant: sign-in, restart, sign-out, a wrong password, a
 // rotated login key and the token refresh, against the venue over HTTP.
 
-let venue: SimVenue;
-let app: App;
-
-beforeAll(async () => {
-  venue = await startVenue();
-});
-
-afterAll(async () => {
-  await venue.close();
-});
-
-beforeEach(async () => {
-  await venue.control('POST', 'reset');
-  app = await bootApp(venue.url);
-});
-
-afterEach(async () => {
-  await app.idle();
-});
-
-const state = () => appStore().get(authProvider);
-const signedInUser = () => {
-  const s = state();
-  return s.kind === 'data' ? s.value : undefined;
-};
-const storedToken = () => app.device.secureStore.data.get(AUTH_TOKEN_KEY);
+const suite = interopSuite();
+const { state, signedInUser } = suite;
+const storedToken = () => suite.app.device.secureStore.data.get(AUTH_TOKEN_KEY);
 
 async function signIn(account: string = PLAIN.account, password: string = PLAIN.password): Promise<void> {
-  await authNotifier().loginWithPassword(account, password);
+  await suite.app.services.auth.loginWithPassword(account, password);
 }
 
 describe('sign-in, restart and sign-out', () => {
@@ -48,33 +23,33 @@ describe('sign-in, restart and sign-out', () => {
     await signIn();
     expect(signedInUser()).toMatchObject({ userName: '林晓雨', userCode: 'YB001', tenantId: PLAIN.tenantId, storeId: PLAIN.storeId, storeName: '松涛足道·滨江店', timeZoneId: 'Asia/Shanghai', roles: ['greeter'] });
     // The permission codes were fetched before the state turned to the user.
-    expect([...permissionNotifier().service.codes]).toEqual(['greeter:*']);
-    expect(permissionNotifier().hasAllPermissions(['greeter:board:view'])).toBe(true);
+    expect([...suite.app.services.permissions.service.codes]).toEqual(['greeter:*']);
+    expect(suite.app.services.permissions.hasAllPermissions(['greeter:board:view'])).toBe(true);
     // The tenant sends in clear: no handshake, no encryption.
     expect([CryptoSession.instance.sessionReady, CryptoSession.instance.sessionKey]).toEqual([true, null]);
-    expect(app.on('/permissions/userInfo')[0]!.requestHeaders.accept).toBeUndefined();
+    expect(suite.app.on('/permissions/userInfo')[0]!.requestHeaders.accept).toBeUndefined();
 
     // The sign-in lives in the secure store only.
     const token = storedToken()!;
     expect(token).toMatch(/^[\w-]{20,}$/);
-    expect(app.device.secureStore.data.has(AUTH_DATA_KEY)).toBe(true);
-    expect([...app.device.preferences.data.keys()]).toEqual([PERMISSION_CODES_KEY]);
-    expect(app.overlay.shows).toBe(app.overlay.hides);
+    expect(suite.app.device.secureStore.data.has(AUTH_DATA_KEY)).toBe(true);
+    expect([...suite.app.device.preferences.data.keys()]).toEqual([PERMISSION_CODES_KEY]);
+    expect(suite.app.overlay.shows).toBe(suite.app.overlay.hides);
 
     // Restart: a fresh app over the same device checks the stored token with the venue.
-    const before = await venue.stats();
-    app = await restartApp(venue.url, app);
-    await authNotifier().ensureBuilt();
+    const before = await suite.venue.stats();
+    await suite.restart();
+    await suite.app.services.auth.ensureBuilt();
     expect(signedInUser()).toMatchObject({ userId: 30001n, storeId: PLAIN.storeId });
-    expect((await venue.stats()).verifications - before.verifications).toBe(1);
+    expect((await suite.venue.stats()).verifications - before.verifications).toBe(1);
     expect(storedToken()).toBe(token);
 
-    await authNotifier().logout();
+    await suite.app.services.auth.logout();
     expect(state()).toEqual({ kind: 'data', value: null });
-    expect(await venue.verifyStatus(token)).toBe(401);
-    expect([...app.device.secureStore.data.keys()].filter((k) => k.startsWith('auth_'))).toEqual([]);
-    expect(app.device.preferences.data.size).toBe(0);
-    expect(app.on('/auth/logout').map((e) => e.status)).toEqual([200]);
+    expect(await suite.venue.verifyStatus(token)).toBe(401);
+    expect([...suite.app.device.secureStore.data.keys()].filter((k) => k.startsWith('auth_'))).toEqual([]);
+    expect(suite.app.device.preferences.data.size).toBe(0);
+    expect(suite.app.on('/auth/logout').map((e) => e.status)).toEqual([200]);
   });
 });
 
@@ -89,9 +64,9 @@ describe('wrong password', () => {
     expect(s.kind).toBe('error');
     expect(extractErrorMessage(s.kind === 'error' ? s.error : undefined, 'fallback')).toBe(text);
     await settle();
-    expect(app.toasts).toEqual([text]);
+    expect(suite.app.toasts).toEqual([text]);
     expect(storedToken()).toBeUndefined();
-    expect(await venue.stats()).toMatchObject({ logins: 1, loginSuccesses: 0 });
+    expect(await suite.venue.stats()).toMatchObject({ logins: 1, loginSuccesses: 0 });
   });
 });
 
@@ -99,18 +74,18 @@ describe('rotated login key', () => {
   it('signs in with one silent retry: two key fetches and two sign-in calls', async () => {
     // The key rotates between the key fetch and the first sign-in call.
     let rotated = false;
-    app.beforeSend = async ({ path }) => {
+    suite.app.beforeSend = async ({ path }) => {
       if (path !== '/auth/login' || rotated) return;
       rotated = true;
-      await venue.control('POST', 'identity/rotate-login-key');
+      await suite.venue.control('POST', 'identity/rotate-login-key');
     };
     await signIn();
     expect(signedInUser()?.userId).toBe(30001n);
-    expect(await venue.stats()).toMatchObject({ loginKeyFetches: 2, challenges: 2, logins: 2, loginSuccesses: 1 });
-    const logins = app.on('/auth/login').map((e) => JSON.parse(Buffer.from(e.responseBody).toString()).errorCode);
+    expect(await suite.venue.stats()).toMatchObject({ loginKeyFetches: 2, challenges: 2, logins: 2, loginSuccesses: 1 });
+    const logins = suite.app.on('/auth/login').map((e) => JSON.parse(Buffer.from(e.responseBody).toString()).errorCode);
     expect(logins).toEqual([20111, 0]);
     await settle();
-    expect(app.toasts).toEqual([]);
+    expect(suite.app.toasts).toEqual([]);
   });
 });
 
@@ -118,52 +93,52 @@ describe('token refresh', () => {
   const SHORT_TTL = 60;
 
   beforeEach(async () => {
-    await venue.control('POST', 'identity/token-ttl', { seconds: SHORT_TTL });
+    await suite.venue.control('POST', 'identity/token-ttl', { seconds: SHORT_TTL });
     await signIn();
   });
 
-  const expireAccessToken = () => venue.control('POST', 'clock/advance', { ms: (SHORT_TTL + 1) * 1000 });
+  const expireAccessToken = () => suite.venue.control('POST', 'clock/advance', { ms: (SHORT_TTL + 1) * 1000 });
 
   it('refreshes an expired access token, and the new one is accepted', async () => {
     const old = storedToken()!;
     await expireAccessToken();
-    expect(await venue.verifyStatus(old)).toBe(401);
+    expect(await suite.venue.verifyStatus(old)).toBe(401);
 
-    expect(await authService().refreshSession()).toBe(TokenRefreshResult.refreshed);
+    expect(await suite.app.services.authService.refreshSession()).toBe(TokenRefreshResult.refreshed);
     const fresh = storedToken()!;
     expect(fresh).not.toBe(old);
-    expect(await venue.verifyStatus(fresh)).toBe(200);
-    expect((await authService().getAuthData())?.tokenInfo).toMatchObject({ accessToken: fresh, expiresIn: SHORT_TTL });
-    expect(await permissionNotifier().service.fetch()).toEqual(['greeter:*']);
+    expect(await suite.venue.verifyStatus(fresh)).toBe(200);
+    expect((await suite.app.services.authService.getAuthData())?.tokenInfo).toMatchObject({ accessToken: fresh, expiresIn: SHORT_TTL });
+    expect(await suite.app.services.permissions.service.fetch()).toEqual(['greeter:*']);
   });
 
   it('answers rejected when the venue refuses the refresh token, and stops asking', async () => {
-    await venue.revoke(storedToken()!);
-    expect(await authService().refreshSession()).toBe(TokenRefreshResult.rejected);
-    expect(app.on('/auth/refreshToken').map((e) => e.status)).toEqual([401]);
-    expect(await authService().shouldRefreshSoon()).toBe(false);
+    await suite.venue.revoke(storedToken()!);
+    expect(await suite.app.services.authService.refreshSession()).toBe(TokenRefreshResult.rejected);
+    expect(suite.app.on('/auth/refreshToken').map((e) => e.status)).toEqual([401]);
+    expect(await suite.app.services.authService.shouldRefreshSoon()).toBe(false);
     // A refused refresh is a background call: it signs nobody out by itself.
     await settle();
-    expect([app.toasts, signedInUser()?.userId]).toEqual([[], 30001n]);
+    expect([suite.app.toasts, signedInUser()?.userId]).toEqual([[], 30001n]);
   });
 
   it('starts signed in with new tokens when the venue refuses the access token but takes the refresh token', async () => {
     const old = storedToken()!;
     await expireAccessToken();
-    app = await restartApp(venue.url, app);
-    await authNotifier().ensureBuilt();
+    await suite.restart();
+    await suite.app.services.auth.ensureBuilt();
     expect(signedInUser()).toMatchObject({ userId: 30001n, storeId: PLAIN.storeId });
-    expect([app.on('/auth/verifyToken').map((e) => e.status), app.on('/auth/refreshToken').map((e) => e.status)]).toEqual([[401], [200]]);
+    expect([suite.app.on('/auth/verifyToken').map((e) => e.status), suite.app.on('/auth/refreshToken').map((e) => e.status)]).toEqual([[401], [200]]);
     const fresh = storedToken()!;
     expect(fresh).not.toBe(old);
-    expect(await venue.verifyStatus(fresh)).toBe(200);
+    expect(await suite.venue.verifyStatus(fresh)).toBe(200);
   });
 
   it('starts signed out when the venue refuses both tokens', async () => {
     const old = storedToken()!;
-    await venue.revoke(old);
-    app = await restartApp(venue.url, app);
-    await authNotifier().ensureBuilt();
+    await suite.venue.revoke(old);
+    await suite.restart();
+    await suite.app.services.auth.ensureBuilt();
     expect(state()).toEqual({ kind: 'data', value: null });
     expect(storedToken()).toBeUndefined();
   });

@@ -16,7 +16,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/mem
 import { installPlatform } from '../../../platform/runtime';
 import { resetModalHost, type ModalHost } from '../../../providers/modal_provider';
 import { AppNavigator, appRouterProvider } from '../../../providers/router_provider';
-import { setLoginDeps, type ActivationOutcome, type LoginDeps } from '../login_deps';
+import type { ActivationOutcome, LoginDeps } from '../login_deps';
 import { testUser } from '../../../models/auth/testing/test_user';
 
 /** A sign-in failure as the fakes understand it: an optional error code and a display text. */
@@ -96,7 +96,6 @@ export function setUpLoginWorld(): LoginWorld {
   const device = createMemoryPlatform();
   installPlatform(device);
   const deps = new FakeLoginDeps();
-  setLoginDeps(deps);
   UiEventBus.resetForTests();
   const toasts: string[] = [];
   const subscription: UiEventSubscription = UiEventBus.instance.subscribe((event) => {

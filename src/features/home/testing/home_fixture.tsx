@@ -1,6 +1,7 @@
 // Shared set-up of the home page's component tests: a fresh app store with a
 // signed-in greeter, permission codes granted from the device's stored list,
 // and board services answered by the test.
+import { ApiException } from '../../../core/network/api_exception';
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { Provider } from 'jotai';
@@ -54,7 +55,8 @@ export class HomeWorld {
         const queue = this.answers.get(path) ?? [];
         const next = queue.length > 1 ? queue.shift() : queue[0];
         if (next === undefined) return { data: {} };
-        if (next instanceof Error) throw next;
+        // The request pipeline hands every failure on as an ApiException.
+        if (next instanceof Error) throw next instanceof ApiException ? next : new ApiException(next.message);
         return { data: next };
       });
     }

@@ -1,0 +1,75 @@
+import { beforeEach, expect, it } from 'vitest';
+import { ShowToastEvent, UiEventBus } from '../core/events/ui_event_bus';
+import { DioClient, ServiceDioFactory } from '../core/network/dio_client';
+import { AxiosTransport } from '../core/network/http_transport';
+import { FakeBackend, envelope, testKey } from '../core/network/testing/fake_backend';
+import { AsyncValue } from '../core/state/async_value';
+import { resetAppStore } from '../core/state/store';
+import type { UserInfo } from '../models/auth/user_info';
+import { testUser } from '../models/auth/testing/test_user';
+import { createMemoryPlatform } from '../platform/memory';
+import { installPlatform } from '../platform/runtime';
+import { authProvider, signedInUser } from '../providers/auth_provider';
+import { resetPermissionNotifier } from '../providers/permission_provider';
+import { AUTH_TOKEN_KEY, type AuthStorage, resetAuthStorage } from '../services/auth_storage';
+import { CryptoSession } from '../services/crypto_session';
+import { DeviceActivationService, SESSION_PATH } from '../services/device_activation_service';
+import { composeApp } from './composition_root';
+
+let storage: AuthStorage;
+let device: ReturnType<typeof createMemoryPlatform>;
+
+beforeEach(() => {
+  resetAppStore();
+  device = createMemoryPlatform();
+  installPlatform(device);
+  storage = resetAuthStorage();
+  resetPermissionNotifier();
+  CryptoSession.resetForTests();
+  DeviceActivationService.resetForTests();
+  DioClient.resetForTests();
+  UiEventBus.resetForTests();
+});
+
+const signIn = (accessToken: string) =>
+  storage.writeSignIn({ tokenInfo: { accessToken, tokenType: 'Bearer', expiresIn: 3600, refreshToken: '' }, userInfo: testUser(), loginTime: Date.now() });
+
+it('builds the base client on the app toast bus, the encryption session, the handshake and the stored sign-in', async () => {
+  const backend = new FakeBackend((r) => (r.path === SESSION_PATH ? { status: 204 } : { status: 404, json: { title: '没有这个房间' } }));
+  const toasts: string[] = [];
+  UiEventBus.instance.subscribe((event) => event instanceof ShowToastEvent && toasts.push(event.message));
+  await CryptoSession.instance.saveDevice('0f1e2d3c4b5a49788796a5b4c3d2e1f0', testKey(1), 1);
+  await signIn('T1');
+  const app = composeApp({ transport: new AxiosTransport(backend.adapter), baseUrl: 'https://api.venue.test' });
+  app.root.http.init(
+    () => {},
+    () => {},
+  );
+
+  await ServiceDioFactory.create('room').get('/room/9').catch(() => {});
+  await new Promise((r) => setTimeout(r, 0));
+  expect(backend.requests.map((r) => r.path)).toEqual([SESSION_PATH, '/room/9']);
+  expect(backend.requests[1]!.headers.authorization).toBe('Bearer T1');
+  expect(CryptoSession.instance.sessionReady).toBe(true);
+  expect(toasts).toEqual(['没有这个房间']);
+
+  await DioClient._handleUnauthorized();
+  expect(device.secureStore.data.has(AUTH_TOKEN_KEY)).toBe(false);
+});
+
+it('hands the root the overlay hooks, and an unauthorised answer signs the composed auth state out', async () => {
+  const backend = new FakeBackend(() => envelope([]));
+  const app = composeApp({ transport: new AxiosTransport(backend.adapter) });
+  let shows = 0;
+  app.root.http.init(
+    () => void (shows += 1),
+    () => {},
+  );
+  app.root.http.setOnUnauthorized(() => app.root.handleUnauthorized());
+  app.store.set(authProvider, AsyncValue.data<UserInfo | null>(testUser()));
+  await ServiceDioFactory.create('room').get('/room/list');
+  await DioClient._handleUnauthorized();
+  await new Promise((r) => setTimeout(r, 0));
+  expect(shows).toBe(1);
+  expect(signedInUser(app.store.get(authProvider))).toBeNull();
+});

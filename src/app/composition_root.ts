@@ -1,0 +1,134 @@
+import { UiEventBus } from '../core/events/ui_event_bus';
+import { installLogSink } from '../core/log/log';
+import { DioClient, ServiceDioFactory } from '../core/network/dio_client';
+import { extractErrorMessage } from '../core/network/error_text';
+import type { HttpTransport } from '../core/network/http_transport';
+import type { ServiceClient } from '../core/network/service_client';
+import { appStore, type AppStore } from '../core/state/store';
+import { BusinessClock } from '../core/time/business_clock';
+import type { LoginDeps } from '../features/auth/login_deps';
+import { ErrorCodeDisplay } from '../packages/error_code_display';
+import type { Platform } from '../platform/ports';
+import { installPlatform } from '../platform/runtime';
+import { AuthNotifier, noopSystemPushBinding } from '../providers/auth_provider';
+import { loadingNotifier } from '../providers/loading_provider';
+import { modalHost } from '../providers/modal_provider';
+import { permissionNotifier, type PermissionNotifier } from '../providers/permission_provider';
+import { AuthService } from '../services/auth_service';
+import { authStorage } from '../services/auth_storage';
+import { installClientUserAgent } from '../services/client_identity';
+import { CryptoSession } from '../services/crypto_session';
+import { DeviceActivationService } from '../services/device_activation_service';
+import type { AppRootDeps } from './app_root';
+import { noopRootServices, type HttpRootHooks, type RootServices } from './root_services';
+import { checkChineseDateSymbols, DEFAULT_USER_AGENT, installGlobalErrorHandlers, type StartupSteps } from './startup';
+
+// The composition root: the one place where the app-wide services are built
+// and handed what they need. Modules below take their collaborators as
+// arguments; nothing is wired into them later through setters.
+//
+// A new service or client is built in `composeApp`, next to the others, from
+// `clients` and the services above it, and handed to whoever calls it: a page
+// through `RootServices` and `appRoutes`, a holder through its constructor.
+
+/** Binds the app to the device: the platform ports, the debug log and the error-code display's storage. */
+export function bindPlatform(platform: Platform): void {
+  installPlatform(platform);
+  installLogSink((line) => platform.logger.debug(line));
+  ErrorCodeDisplay.configure({ storage: platform.preferences, log: (line) => platform.logger.debug(line) });
+}
+
+export interface ComposeOptions {
+  /** Replaces the shared transport (tests against a local server or a fake adapter). */
+  transport?: HttpTransport;
+  /** Replaces the built-in API base URL (tests). */
+  baseUrl?: string;
+}
+
+/** The app-wide services, built once at start-up. */
+export interface AppServices {
+  readonly store: AppStore;
+  readonly crypto: CryptoSession;
+  readonly activation: DeviceActivationService;
+  readonly authService: AuthService;
+  readonly permissions: PermissionNotifier;
+  readonly auth: AuthNotifier;
+  /** What the root component and its pages are handed. */
+  readonly root: RootServices;
+}
+
+/** Builds the app-wide services on the app store and the installed platform. */
+export function composeApp(options: ComposeOptions = {}): AppServices {
+  const store = appStore();
+  const crypto = CryptoSession.instance;
+  const activation = DeviceActivationService.instance;
+  const handshake = (force: boolean) => activation.handshakeSession(force);
+  const storage = authStorage();
+
+  // One client per backend service, all made on first use from the base client that `http.init` builds.
+  const clients = {
+    identity: (): ServiceClient => ServiceDioFactory.create('identity'),
+  };
+
+  const authService = new AuthService({ identityClient: clients.identity, crypto, handshake, storage });
+  const permissions = permissionNotifier();
+  const auth = new AuthNotifier({ store, service: authService, permissions, push: noopSystemPushBinding });
+
+  const http: HttpRootHooks = {
+    init(show, hide) {
+      DioClient.init({
+        show,
+        hide,
+        readToken: () => storage.readToken(),
+        clearStoredSignIn: () => storage.clearStoredSignIn(),
+        toasts: UiEventBus.instance,
+        cryptoSession: crypto,
+        handshake,
+        ...(options.transport ? { transport: options.transport } : {}),
+        ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}),
+      });
+    },
+    setOnUnauthorized(action) {
+      DioClient.onUnauthorized = action;
+    },
+  };
+
+  const login: LoginDeps = {
+    loginWithPassword: (account, password) => auth.loginWithPassword(account, password),
+    readAuthState: () => auth.state,
+    isDeviceNotActivatedError: (error) => DeviceActivationService.isDeviceNotActivatedError(error),
+    activate: (code, name) => activation.activate(code, name),
+    extractErrorMessage,
+  };
+
+  const root: RootServices = {
+    ...noopRootServices,
+    http,
+    startAuth: () => void auth.ensureBuilt(),
+    handleUnauthorized: () => auth.handleUnauthorized(),
+    login,
+    logout: () => auth.logout(),
+  };
+
+  return { store, crypto, activation, authService, permissions, auth, root };
+}
+
+/** What the root component is handed. */
+export function rootDeps(platform: Platform, services: AppServices): AppRootDeps {
+  return { store: services.store, platform, modals: modalHost(), loading: loadingNotifier(), services: services.root };
+}
+
+/** The start-up sequence of the app on this platform, ending in `runApp`. */
+export function startupSteps(platform: Platform, services: AppServices, runApp: () => void): StartupSteps {
+  return {
+    installErrorHandlers: () => installGlobalErrorHandlers(window),
+    installUserAgent: () => installClientUserAgent(),
+    installFallbackUserAgent: () => platform.userAgent.install(DEFAULT_USER_AGENT),
+    loadErrorCodeDisplay: () => ErrorCodeDisplay.load(),
+    loadCryptoSession: () => services.crypto.load(),
+    initializeClock: () => BusinessClock.initialize(),
+    initializeDateSymbols: () => checkChineseDateSymbols(),
+    lockLandscape: () => platform.orientation.setPreferred(['landscapeLeft', 'landscapeRight']),
+    runApp,
+  };
+}

@@ -1,0 +1,47 @@
+// Coded enumerations: a fixed list of members, each with its wire code
+// (`value`), its display text (`label`) and its own name. `fromValue` answers
+// the member with a code, or the first member for a code it does not know.
+// Members are frozen singletons, so `===` compares them, and each
+// enumeration's members carry its own brand, so a member of one cannot be
+// passed where another's is expected.
+
+declare const brand: unique symbol;
+
+/** One member of the coded enumeration named `E`. */
+export interface CodedMember<E extends string> {
+  readonly value: number;
+  readonly label: string;
+  readonly name: string;
+  readonly [brand]: E;
+  /** `E.name`, as in "RoomStatus.idle". */
+  toString(): string;
+}
+
+/** The members by name, from `[code, label]` pairs; the first one listed is the fallback for unknown codes. */
+export type CodedSpec = Readonly<Record<string, readonly [code: number, label: string]>>;
+
+export type CodedEnum<E extends string, S extends CodedSpec> = { readonly [K in keyof S]: CodedMember<E> } & {
+  /** Every member, in the listed order. */
+  readonly values: readonly CodedMember<E>[];
+  /** The member with the code, or the first member when no member has it. */
+  fromValue(code: number): CodedMember<E>;
+};
+
+/** Builds the enumeration `enumName` from its members, in order. */
+export function codedEnum<const E extends string, const S extends CodedSpec>(enumName: E, spec: S): CodedEnum<E, S> {
+  const byName: Record<string, CodedMember<E>> = {};
+  const values: CodedMember<E>[] = [];
+  const byCode = new Map<number, CodedMember<E>>();
+  for (const [name, [value, label]] of Object.entries(spec)) {
+    if (byCode.has(value)) throw new Error(`${enumName}: code ${value} is used twice`);
+    const member = Object.freeze({ value, label, name, toString: () => `${enumName}.${name}` }) as unknown as CodedMember<E>;
+    byName[name] = member;
+    values.push(member);
+    byCode.set(value, member);
+  }
+  const first = values[0];
+  if (!first) throw new Error(`${enumName} has no members`);
+  Object.freeze(values);
+  const fromValue = (code: number): CodedMember<E> => byCode.get(code) ?? first;
+  return Object.freeze({ ...byName, values, fromValue }) as unknown as CodedEnum<E, S>;
+}
