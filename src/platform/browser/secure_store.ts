@@ -1,3 +1,4 @@
+import { base64Decode, base64Encode } from '../../core/crypto/bytes';
 import type { SecureStorePort } from '../ports';
 
 // Values are sealed with AES-256-GCM under a key that the browser generates once
@@ -8,6 +9,17 @@ const DB_NAME = 'greeter-secure';
 const STORE = 'keys';
 const KEY_ID = 'sealing-key';
 const VALUE_PREFIX = 'greeter.secure.';
+const IV_LENGTH = 12;
+
+/** Where the sealed values sit: the part of `Storage` this store uses. */
+export type SealedShelf = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** Where the sealing key is kept. */
+export interface SealingKeyVault {
+  /** The stored key, or undefined when there is none yet. */
+  get(): Promise<CryptoKey | undefined>;
+  put(key: CryptoKey): Promise<void>;
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -22,37 +34,45 @@ async function openDb(): Promise<IDBDatabase> {
   return request(open);
 }
 
-async function loadKey(): Promise<CryptoKey> {
+async function withDb<T>(run: (db: IDBDatabase) => Promise<T>): Promise<T> {
   const db = await openDb();
   try {
-    const found = await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
-    if (found instanceof CryptoKey) return found;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID));
-    return key;
+    return await run(db);
   } finally {
     db.close();
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
+/** The sealing key in this origin's IndexedDB. */
+export const indexedDbVault: SealingKeyVault = {
+  get: () =>
+    withDb(async (db) => {
+      const found: unknown = await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
+      return found instanceof CryptoKey ? found : undefined;
+    }),
+  put: (key) => withDb(async (db) => void (await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID)))),
+};
 
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
+const generateSealingKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+
+async function loadKey(vault: SealingKeyVault): Promise<CryptoKey> {
+  const found = await vault.get();
+  if (found) return found;
+  const key = await generateSealingKey();
+  await vault.put(key);
+  return key;
 }
 
 export class BrowserSecureStore implements SecureStorePort {
   private key: Promise<CryptoKey> | undefined;
 
+  constructor(
+    private readonly shelf: SealedShelf = localStorage,
+    private readonly vault: SealingKeyVault = indexedDbVault,
+  ) {}
+
   private sealingKey(): Promise<CryptoKey> {
-    this.key ??= loadKey().catch((e: unknown) => {
+    this.key ??= loadKey(this.vault).catch((e: unknown) => {
       this.key = undefined;
       throw e;
     });
@@ -60,11 +80,11 @@ export class BrowserSecureStore implements SecureStorePort {
   }
 
   async read(name: string): Promise<string | undefined> {
-    const sealed = localStorage.getItem(VALUE_PREFIX + name);
+    const sealed = this.shelf.getItem(VALUE_PREFIX + name);
     if (sealed === null) return undefined;
-    const bytes = fromBase64(sealed);
-    const iv = bytes.subarray(0, 12);
-    const body = bytes.subarray(12);
+    const bytes = base64Decode(sealed);
+    const iv = bytes.subarray(0, IV_LENGTH);
+    const body = bytes.subarray(IV_LENGTH);
     // The entry's name is bound as associated data, so a value cannot be moved to another name.
     const aad = new TextEncoder().encode(name);
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: aad }, await this.sealingKey(), body);
@@ -72,18 +92,18 @@ export class BrowserSecureStore implements SecureStorePort {
   }
 
   async write(name: string, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH));
     const aad = new TextEncoder().encode(name);
     const body = new Uint8Array(
       await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad }, await this.sealingKey(), new TextEncoder().encode(value)),
     );
-    const out = new Uint8Array(12 + body.length);
+    const out = new Uint8Array(IV_LENGTH + body.length);
     out.set(iv, 0);
-    out.set(body, 12);
-    localStorage.setItem(VALUE_PREFIX + name, toBase64(out));
+    out.set(body, IV_LENGTH);
+    this.shelf.setItem(VALUE_PREFIX + name, base64Encode(out));
   }
 
   async delete(name: string): Promise<void> {
-    localStorage.removeItem(VALUE_PREFIX + name);
+    this.shelf.removeItem(VALUE_PREFIX + name);
   }
 }
