@@ -31,9 +31,11 @@ class MemoryVault implements SealingKeyVault {
     await tick();
     return this.key;
   }
-  async put(key: CryptoKey) {
+  async addIfAbsent(key: CryptoKey) {
     await tick();
+    if (this.key) return false;
     this.key = key;
+    return true;
   }
 }
 
@@ -46,8 +48,8 @@ class HeldVault implements SealingKeyVault {
     await this.gate;
     return this.inner.get();
   }
-  put(key: CryptoKey) {
-    return this.inner.put(key);
+  addIfAbsent(key: CryptoKey) {
+    return this.inner.addIfAbsent(key);
   }
   release() {
     this.released();
@@ -135,7 +137,7 @@ describe('BrowserSecureStore', () => {
 
   it('fails a read when the key database fails, and keeps the entry', async () => {
     await tab().write('auth_token', 'tok');
-    const broken: SealingKeyVault = { get: () => Promise.reject(new Error('database blocked')), put: () => Promise.resolve() };
+    const broken: SealingKeyVault = { get: () => Promise.reject(new Error('database blocked')), addIfAbsent: () => Promise.resolve(true) };
     await expect(tab(broken).read('auth_token')).rejects.toThrow('database blocked');
     expect(await tab().read('auth_token')).toBe('tok');
   });
