@@ -145,8 +145,10 @@ export class BrowserSecureStore implements SecureStorePort {
       return await open(key, name, sealed);
     } catch (error) {
       // Another page may have written a good value meanwhile; only the entry read is removed.
-      if (this.shelf.getItem(item) === sealed) this.shelf.removeItem(item);
-      logDebug(`secure store: the entry "${name}" could not be opened and was removed (${error instanceof Error ? error.name : 'error'})`);
+      const unchanged = this.shelf.getItem(item) === sealed;
+      if (unchanged) this.shelf.removeItem(item);
+      const reason = error instanceof Error ? error.name : 'error';
+      logDebug(`secure store: the entry "${name}" could not be opened (${reason}) and was ${unchanged ? 'removed' : 'left, as it was rewritten meanwhile'}`);
       return undefined;
     }
   }
