@@ -175,6 +175,37 @@ describe('enrollment and envelopes', () => {
   });
 });
 
+describe('secure entries that read as absent after a restart', () => {
+  // What the secure store answers for an entry it can no longer open: the
+  // terminal must get back to a signed-in, encrypted session, re-enrolling
+  // with a new code where its enrollment was lost, never stay locked out.
+  it.each<[string, string[], number | null]>([
+    ['the device key', [CRYPTO_DEVICE_KEY_KEY], 19006],
+    ['the device id', [CRYPTO_DEVICE_ID_KEY], 19001],
+    ['the device id, key and key version', [CRYPTO_DEVICE_ID_KEY, CRYPTO_DEVICE_KEY_KEY, CRYPTO_KEY_VERSION_KEY], 19001],
+    ['the stored sign-in', [AUTH_DATA_KEY, AUTH_TOKEN_KEY], null],
+  ])('%s', async (_, lost, refusal) => {
+    await enrollAndSignIn();
+    const enrolledAs = CryptoSession.instance.deviceId;
+    for (const key of [...lost, AUTH_DATA_KEY, AUTH_TOKEN_KEY]) app.device.secureStore.data.delete(key);
+    app = await restartApp(venue.url, app);
+    await authNotifier().ensureBuilt();
+    expect(signedInUser()).toBeNull();
+
+    await authNotifier().loginWithPassword(ENCRYPTED.account, ENCRYPTED.password);
+    if (refusal !== null) {
+      // The login page takes either code for the activation dialog.
+      expect(DeviceActivationService.hasCryptoErrorCode(failure(), String(refusal))).toBe(true);
+      expect(await DeviceActivationService.instance.activate(await venue.unusedCode(), null)).toEqual({ success: true, message: '本机激活成功' });
+      await authNotifier().loginWithPassword(ENCRYPTED.account, ENCRYPTED.password);
+    }
+    expect(signedInUser()?.userId).toBe(40002n);
+    expect(CryptoSession.instance.sessionKey).toHaveLength(32);
+    if (refusal === null) expect(CryptoSession.instance.deviceId).toBe(enrolledAs);
+    expect(await permissionNotifier().service.fetch()).toEqual(['greeter:*']);
+  });
+});
+
 describe('an id above 2^53', () => {
 
   it('reads the store id exactly from the sign-in answer and keeps it over a restart', async () => {
