@@ -10,6 +10,7 @@ import { TokenRefreshResult, authService } from '../../services/auth_service';
 import { AUTH_DATA_KEY, AUTH_TOKEN_KEY } from '../../services/auth_storage';
 import { CRYPTO_DEVICE_ID_KEY, CRYPTO_DEVICE_KEY_KEY, CRYPTO_KEY_VERSION_KEY, CryptoSession } from '../../services/crypto_session';
 import { DeviceActivationService } from '../../services/device_activation_service';
+import { TERMINAL_DEVICE_ID_KEY } from '../../services/device_id_service';
 import { type App, ENCRYPTED, PLAIN, type SimVenue, type WireExchange, bootApp, restartApp, demoEnv, settle, startVenue, utf8 } from './interop_fixture';
 
 // The encrypted tenant: enrollment at the first sign-in, envelopes on the
@@ -184,6 +185,7 @@ describe('secure entries that read as absent after a restart', () => {
     ['the device id', [CRYPTO_DEVICE_ID_KEY], 19001],
     ['the device id, key and key version', [CRYPTO_DEVICE_ID_KEY, CRYPTO_DEVICE_KEY_KEY, CRYPTO_KEY_VERSION_KEY], 19001],
     ['the stored sign-in', [AUTH_DATA_KEY, AUTH_TOKEN_KEY], null],
+    ['the terminal device code', [TERMINAL_DEVICE_ID_KEY], null],
   ])('%s', async (_, lost, refusal) => {
     await enrollAndSignIn();
     const enrolledAs = CryptoSession.instance.deviceId;
