@@ -1,7 +1,7 @@
 // The venue's side of the terminal's cryptography, on node:crypto:
 // AES-256-GCM envelopes (nonce ‖ ciphertext ‖ tag) for bodies and wrapped
 // keys, the transport key of an activation, and the client attestation.
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
 
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
@@ -83,9 +83,15 @@ export function attestationSignature(key: Uint8Array, fields: AttestationFields)
   return createHmac('sha256', key).update(message, 'utf8').digest('base64');
 }
 
-/** Compares two texts in time that does not depend on where they differ. */
+/**
+ * Compares two texts in constant time: their SHA-256 digests are compared, so
+ * the time taken depends neither on where the texts differ nor on their lengths.
+ */
 export function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
+  return timingSafeEqual(textDigest(a), textDigest(b));
+}
+
+/** SHA-256 of the UTF-8 form: what secrets are compared and looked up by. */
+export function textDigest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
 }

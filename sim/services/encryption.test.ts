@@ -47,20 +47,27 @@ describe('device activation', () => {
     expect(() => gcmOpen(wrapped, transportKey(unusedCodes()[0]!, t.cryptoDeviceId), Buffer.from(`activate:1002:${t.cryptoDeviceId}`))).toThrow();
   });
 
-  it('refuses a code used by another device, and enrolls the same device anew with a new key', async () => {
-    const [code] = unusedCodes();
+  it('spends a code on its first use: every later use is refused, by this device as by any other', async () => {
+    const [code, next] = unusedCodes();
     const first = new TestTerminal(sim.url);
     await first.activate(code!);
     const key = first.deviceKey!;
 
-    const thief = new TestTerminal(sim.url);
-    const refused = await thief.activate(code!);
-    expect(refused.status).toBe(200);
-    expect(refused.envelope).toMatchObject({ errorCode: 19012, data: null });
-    expect(refused.envelope.msg).toMatch(/^[\u4e00-\u9fff]/);
-    expect(thief.deviceKey).toBeUndefined();
+    for (const t of [new TestTerminal(sim.url), first]) {
+      t.deviceKey = undefined;
+      const refused = await t.activate(code!);
+      expect(refused.status).toBe(200);
+      expect(refused.envelope).toMatchObject({ errorCode: 19012, data: null });
+      expect(refused.envelope.msg).toMatch(/^[\u4e00-\u9fff]/);
+      expect(t.deviceKey).toBeUndefined();
+    }
+    expect(await control('GET', 'identity/activation-codes')).toContainEqual({ code, tenantId: 1002, deviceId: first.cryptoDeviceId });
 
-    const again = await first.activate(code!);
+    // The refusals left the device enrolled under the key it got; a new code enrolls it anew.
+    first.deviceKey = key;
+    expect((await first.signIn('manager02', 'demo5678')).envelope.errorCode).toBe(0);
+    expect(first.sessionKey).toHaveLength(32);
+    const again = await first.activate(next!);
     expect(again.envelope.data).toMatchObject({ keyVersion: 2 });
     expect(first.deviceKey).not.toEqual(key);
   });

@@ -199,9 +199,10 @@ function activate(venue: Venue, req: SimRequest): SimResponse {
   const { code, deviceId, deviceName } = body;
   if (typeof code !== 'string' || code === '' || typeof deviceId !== 'string') return fail(IdentityError.activationIncomplete, '请输入激活码');
   if (!CRYPTO_DEVICE_ID.test(deviceId)) return fail(IdentityError.deviceIdInvalid, '本机设备标识无效');
-  const entry = venue.activationCode(code);
+  const entry = identity.findActivationCode(code);
   if (!entry) return fail(IdentityError.activationCodeUnknown, '激活码无效，请核对后重试');
-  if (entry.deviceId !== undefined && entry.deviceId !== deviceId) return fail(IdentityError.activationCodeUsed, '激活码已被其他设备使用');
+  // A code is spent on its first use, also for the device that used it.
+  if (entry.deviceId !== undefined) return fail(IdentityError.activationCodeUsed, '激活码已被使用，请重新获取激活码');
   const name = typeof deviceName === 'string' && deviceName.trim() !== '' ? deviceName.trim() : null;
   const device = identity.enroll(entry, deviceId, name);
   return ok({

@@ -5,7 +5,7 @@
 import { generateKeyPair, generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { promisify } from 'node:util';
-import { newKey } from '../crypto/envelope';
+import { newKey, sameText, textDigest } from '../crypto/envelope';
 import type { ActivationCode, Tenant, User, VenueRecords as Venue } from './venue_records';
 
 export interface LoginKeyPair {
@@ -126,13 +126,22 @@ export function attestationKeyFromEnv(env: Record<string, string | undefined>): 
 
 const token = () => randomBytes(32).toString('base64url');
 
+/**
+ * Tokens are kept and looked up by their SHA-256 digest, never by the token
+ * itself, so a look-up takes no time that depends on how much of a guessed
+ * token is right.
+ */
+const tokenKey = (text: string) => textDigest(text).toString('base64');
+
 export class IdentityState implements IdentityControl {
   tokenTtlSeconds: number;
   readonly attestation: AttestationKey | undefined;
   private currentLoginKey: LoginKeyPair | undefined;
   private readonly challenges = new Map<string, number>();
   private readonly passwordNonces = new Map<string, number>();
+  /** By the digest of the access token. */
   private readonly accessTokens = new Map<string, { grant: Grant; expiresAt: number }>();
+  /** By the digest of the refresh token. */
   private readonly refreshTokens = new Map<string, Grant>();
   private readonly devices = new Map<string, EnrolledDevice>();
   private readonly counters: IdentityStats = {
@@ -215,9 +224,10 @@ export class IdentityState implements IdentityControl {
 
   /** New tokens for a live, unused refresh token; the old refresh token is spent. Undefined when refused. */
   refresh(refreshToken: string): TokenSet | undefined {
-    const grant = this.refreshTokens.get(refreshToken);
+    const key = tokenKey(refreshToken);
+    const grant = this.refreshTokens.get(key);
     if (!grant) return undefined;
-    this.refreshTokens.delete(refreshToken);
+    this.refreshTokens.delete(key);
     if (grant.revoked || grant.refreshExpiresAt <= this.venue.now()) return undefined;
     return this.issueTokens(grant);
   }
@@ -227,8 +237,8 @@ export class IdentityState implements IdentityControl {
     const accessToken = token();
     grant.refreshToken = token();
     grant.refreshExpiresAt = now + REFRESH_TTL_SECONDS * 1000;
-    this.accessTokens.set(accessToken, { grant, expiresAt: now + this.tokenTtlSeconds * 1000 });
-    this.refreshTokens.set(grant.refreshToken, grant);
+    this.accessTokens.set(tokenKey(accessToken), { grant, expiresAt: now + this.tokenTtlSeconds * 1000 });
+    this.refreshTokens.set(tokenKey(grant.refreshToken), grant);
     return { accessToken, refreshToken: grant.refreshToken, expiresIn: this.tokenTtlSeconds };
   }
 
@@ -236,10 +246,11 @@ export class IdentityState implements IdentityControl {
   authenticate(authorization: string | undefined): SignedIn | undefined {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
     if (!match) return undefined;
-    const entry = this.accessTokens.get(match[1]!);
+    const key = tokenKey(match[1]!);
+    const entry = this.accessTokens.get(key);
     if (!entry) return undefined;
     if (entry.grant.revoked || entry.expiresAt <= this.venue.now()) {
-      this.accessTokens.delete(match[1]!);
+      this.accessTokens.delete(key);
       return undefined;
     }
     return { user: entry.grant.user, tenant: entry.grant.tenant, grant: entry.grant };
@@ -249,8 +260,8 @@ export class IdentityState implements IdentityControl {
   logout(signedIn: SignedIn): void {
     const grant = signedIn.grant;
     grant.revoked = true;
-    this.refreshTokens.delete(grant.refreshToken);
-    for (const [accessToken, entry] of this.accessTokens) if (entry.grant === grant) this.accessTokens.delete(accessToken);
+    this.refreshTokens.delete(tokenKey(grant.refreshToken));
+    for (const [key, entry] of this.accessTokens) if (entry.grant === grant) this.accessTokens.delete(key);
   }
 
   // --- devices and session keys ---
@@ -263,11 +274,12 @@ export class IdentityState implements IdentityControl {
   }
 
   /**
-   * Enrolls the device with a fresh device key, binding the code to it. A device
-   * enrolled before (with this code or another) is enrolled anew: new key, next
-   * key version, no session key.
+   * Enrolls the device with a fresh device key and spends the code on it. A
+   * code is good for one enrollment only; a device enrolled before with
+   * another code is enrolled anew: new key, next key version, no session key.
    */
   enroll(code: ActivationCode, deviceId: string, name: string | null): EnrolledDevice {
+    if (code.deviceId !== undefined) throw new RangeError('The activation code was used already');
     code.deviceId = deviceId;
     const previous = this.devices.get(deviceId);
     const device: EnrolledDevice = {
@@ -298,6 +310,16 @@ export class IdentityState implements IdentityControl {
   }
 
   // --- activation codes ---
+
+  /**
+   * The code entry whose code is the text given. Every code is compared, in
+   * constant time, so the answer takes no time that hints at a near miss.
+   */
+  findActivationCode(text: string): ActivationCode | undefined {
+    let found: ActivationCode | undefined;
+    for (const entry of this.venue.activationCodes) if (sameText(entry.code, text)) found ??= entry;
+    return found;
+  }
 
   activationCodes(): ActivationCodeView[] {
     return this.venue.activationCodes.map((c) => ({ code: c.code, tenantId: c.tenantId, deviceId: c.deviceId ?? null }));

@@ -67,7 +67,7 @@ describe('demo accounts', () => {
     for (const code of encrypted!.activationCodes) expect(code).toMatch(/^[A-Z0-9]{8}$/);
 
     const used = encrypted!.activationCodes[0]!;
-    venue.identity.enroll(venue.activationCode(used)!, 'b'.repeat(32), null);
+    venue.identity.enroll(venue.identity.findActivationCode(used)!, 'b'.repeat(32), null);
     expect(venue.demoAccounts()[1]!.activationCodes).not.toContain(used);
   });
 

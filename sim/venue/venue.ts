@@ -128,10 +128,6 @@ export class Venue implements VenueRecords {
     return entry;
   }
 
-  activationCode(code: string): ActivationCode | undefined {
-    return this.activationCodes.find((c) => c.code === code);
-  }
-
   demoAccounts(): DemoTenantAccounts[] {
     return this.tenants.map((t) => ({
       tenantId: t.id,

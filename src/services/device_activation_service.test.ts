@@ -189,7 +189,9 @@ describe('handshakeSession', () => {
     const answers = await Promise.all([rooms.post('/a', { n: 1 }), rooms.post('/b', { n: 2 }), ServiceDioFactory.create('tag').post('/c', { n: 3 })]);
     expect(answers.map((a) => a.body)).toEqual(['/a', '/b', '/c']);
     expect(fx.backend.to(SESSION_PATH)).toHaveLength(1);
-    expect(opened).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    // The three encryptions run concurrently and may reach the server in any order.
+    expect(opened).toHaveLength(3);
+    expect(opened).toEqual(expect.arrayContaining([{ n: 1 }, { n: 2 }, { n: 3 }]));
   });
 
   it('lets a forced call join a pending one, and starts afresh once it is over', async () => {

@@ -9,6 +9,7 @@ import { TokenRefreshResult } from '../../services/auth_service';
 import { AUTH_DATA_KEY, AUTH_TOKEN_KEY } from '../../services/auth_storage';
 import { CRYPTO_DEVICE_ID_KEY, CRYPTO_DEVICE_KEY_KEY, CRYPTO_KEY_VERSION_KEY, CryptoSession } from '../../services/crypto_session';
 import { DeviceActivationService } from '../../services/device_activation_service';
+import { TERMINAL_DEVICE_ID_KEY } from '../../services/device_id_service';
 import { ENCRYPTED, PLAIN, type WireExchange, demoEnv, interopSuite, settle, utf8 } from './interop_fixture';
 
 // The encrypted tenant: enrollment at the first sign-in, envelopes on the
@@ -144,6 +145,38 @@ describe('enrollment and envelopes', () => {
     expect([expired.status, replay.status, suite.app.on('/__sim/echo/9007199254740993').length]).toEqual([401, 200, 2]);
     expect(replay.requestHeaders['content-type']).toBe(OCTET_STREAM);
     expect(openEnvelope(replay.requestBody!, CryptoSession.instance.sessionKey!).includes(uint64(ENCRYPTED.storeId))).toBe(true);
+  });
+});
+
+describe('secure entries that read as absent after a restart', () => {
+  // What the secure store answers for an entry it can no longer open: the
+  // terminal must get back to a signed-in, encrypted session, re-enrolling
+  // with a new code where its enrollment was lost, never stay locked out.
+  it.each<[string, string[], number | null]>([
+    ['the device key', [CRYPTO_DEVICE_KEY_KEY], 19006],
+    ['the device id', [CRYPTO_DEVICE_ID_KEY], 19001],
+    ['the device id, key and key version', [CRYPTO_DEVICE_ID_KEY, CRYPTO_DEVICE_KEY_KEY, CRYPTO_KEY_VERSION_KEY], 19001],
+    ['the stored sign-in', [AUTH_DATA_KEY, AUTH_TOKEN_KEY], null],
+    ['the terminal device code', [TERMINAL_DEVICE_ID_KEY], null],
+  ])('%s', async (_, lost, refusal) => {
+    await enrollAndSignIn();
+    const enrolledAs = CryptoSession.instance.deviceId;
+    for (const key of [...lost, AUTH_DATA_KEY, AUTH_TOKEN_KEY]) suite.app.device.secureStore.data.delete(key);
+    await suite.restart();
+    await suite.app.services.auth.ensureBuilt();
+    expect(signedInUser()).toBeNull();
+
+    await suite.app.services.auth.loginWithPassword(ENCRYPTED.account, ENCRYPTED.password);
+    if (refusal !== null) {
+      // The login page takes either code for the activation dialog.
+      expect(DeviceActivationService.hasCryptoErrorCode(failure(), String(refusal))).toBe(true);
+      expect(await DeviceActivationService.instance.activate(await suite.venue.unusedCode(), null)).toEqual({ success: true, message: '本机激活成功' });
+      await suite.app.services.auth.loginWithPassword(ENCRYPTED.account, ENCRYPTED.password);
+    }
+    expect(signedInUser()?.userId).toBe(40002n);
+    expect(CryptoSession.instance.sessionKey).toHaveLength(32);
+    if (refusal === null) expect(CryptoSession.instance.deviceId).toBe(enrolledAs);
+    expect(await suite.app.services.permissions.service.fetch()).toEqual(['greeter:*']);
   });
 });
 
