@@ -7,12 +7,15 @@ import { DeviceActivationService } from '../services/device_activation_service';
 import { httpRootHooks } from '../services/http_setup';
 import { wireAppServices } from '../services/wiring';
 import { setErrorTextExtractor } from '../widgets/error_text';
+import { installSeatFlow } from '../providers/seat_flow_provider';
 import { noopRootServices, type RootServices } from './root_services';
+import { seatFlowDeps } from './seat_wiring';
 
 /** Wires the services and the screens that call them; run once at start-up. */
 export function wireApp(): void {
   wireAppServices();
   setErrorTextExtractor(extractErrorMessage);
+  installSeatFlow(seatFlowDeps);
   setLoginDeps({
     loginWithPassword: (account, password) => authNotifier().loginWithPassword(account, password),
     readAuthState: () => appStore().get(authProvider),

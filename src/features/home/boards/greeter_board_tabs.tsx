@@ -43,7 +43,7 @@ import {
   technicianLegend,
 } from '../cards';
 import { showRoomDetailSheet, showTagDetailSheet, showTechnicianDetailSheet } from '../dialogs';
-import { cardAnchorRect, startQuickOpen } from '../stand_ins';
+import { cardAnchorRect, startQuickOpen } from '../quick_open/quick_open_popover';
 import {
   IN_USE_ZONE_TITLE,
   IN_USE_ZONE_TRAILING,
@@ -87,7 +87,7 @@ function storeNowMs(): number {
 /** Idle room with the seating permission: the quick-open popover; any other room: its detail dialog. */
 function onRoomTap(room: RoomBoardItem, card: HTMLElement): void {
   if (room.status === RoomStatus.idle && readPermitted(SEAT_OPEN)) {
-    startQuickOpen(room, cardAnchorRect(card), (r) => void showRoomDetailSheet(r));
+    void startQuickOpen(room, cardAnchorRect(card));
   } else {
     void showRoomDetailSheet(room);
   }
