@@ -28,12 +28,12 @@ export function seatFlowDeps(): SeatFlowDeps {
   };
 }
 
-const views: SeatViews = { RoomCard: GreeterRoomCard, TagCard: GreeterTagCard };
-const quickOpen: QuickOpenSeat = { showTagInputSheet: (guard) => showTagInputSheet(views, guard) };
+export const seatViews: SeatViews = { RoomCard: GreeterRoomCard, TagCard: GreeterTagCard };
+const quickOpen: QuickOpenSeat = { showTagInputSheet: (guard) => showTagInputSheet(seatViews, guard) };
 
 export function SeatWiring({ children }: { children: ReactNode }) {
   return (
-    <SeatViewsContext.Provider value={views}>
+    <SeatViewsContext.Provider value={seatViews}>
       <QuickOpenContext.Provider value={quickOpen}>{children}</QuickOpenContext.Provider>
     </SeatViewsContext.Provider>
   );
