@@ -146,14 +146,20 @@ export function TagInputSheet({ id, close, isOpen }: TagInputSheetProps) {
         </button>
       </div>
       {data !== undefined && (
-        <input
-          className={styles.search}
-          type="search"
-          placeholder="搜索手牌号"
-          disabled={submitting}
-          onChange={(e) => setQuery(e.target.value.trim())}
-          {...textFieldMenuProps()}
-        />
+        <label className={styles.search}>
+          <svg className={styles.searchIcon} viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+            <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="currentColor" strokeWidth="2" />
+            <path d="M15.5 15.5 21 21" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+          <input
+            className={styles.searchInput}
+            type="search"
+            placeholder="搜索手牌号"
+            disabled={submitting}
+            onChange={(e) => setQuery(e.target.value.trim())}
+            {...textFieldMenuProps()}
+          />
+        </label>
       )}
       <hr className={controls.divider} />
       <div className={styles.sheetBody}>{body}</div>
