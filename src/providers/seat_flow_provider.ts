@@ -421,8 +421,16 @@ export function installSeatFlow(deps: () => SeatFlowDeps): void {
   makeDeps = deps;
 }
 
+/** The app's seat flow, or null while the app has not said how to build it (a screen drawn on its own). */
+export function seatFlowNotifierOrNull(): SeatFlowNotifier | null {
+  return notifier !== undefined || makeDeps !== undefined ? seatFlowNotifier() : null;
+}
+
 /** The current flow, or null. */
-export const seatFlowProvider: Atom<SeatFlowState | null> = atom((get) => get(seatFlowNotifier().stateAtom));
+export const seatFlowProvider: Atom<SeatFlowState | null> = atom((get) => {
+  const flow = seatFlowNotifierOrNull();
+  return flow === null ? null : get(flow.stateAtom);
+});
 
 /** The navigation a lead needs. */
 export interface LeadNavigator {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'jotai';
 import type { SeatFlowState } from '../../models/seat';
 import { appRouterProvider } from '../../providers/router_provider';
-import { seatFlowNotifier } from '../../providers/seat_flow_provider';
+import { seatFlowNotifierOrNull } from '../../providers/seat_flow_provider';
 import { controls } from '../../theme/controls';
 import styles from './seat_done_page.module.css';
 
@@ -34,7 +34,7 @@ export function doneMemberLine(flow: SeatFlowState): string | null {
 export function SeatDonePage() {
   const store = useStore();
   // Read once: later changes of the flow do not change the page.
-  const [flow] = useState<SeatFlowState | null>(() => seatFlowNotifier().state);
+  const [flow] = useState<SeatFlowState | null>(() => seatFlowNotifierOrNull()?.state ?? null);
   const [count, setCount] = useState(COUNTDOWN);
   const left = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -43,7 +43,7 @@ export function SeatDonePage() {
     if (left.current) return;
     left.current = true;
     clearInterval(timer.current);
-    seatFlowNotifier().reset();
+    seatFlowNotifierOrNull()?.reset();
     store.get(appRouterProvider)?.go('/home');
   };
   const leaveRef = useRef(leave);

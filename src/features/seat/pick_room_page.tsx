@@ -11,7 +11,7 @@ import { isTagModeProvider, roomBoardNotifier, roomBoardProvider } from '../../p
 import { clockTickProvider } from '../../providers/clock_tick_provider';
 import { modalEntriesProvider } from '../../providers/modal_provider';
 import { appRouterProvider } from '../../providers/router_provider';
-import { DONE_LOCATION, seatFlowNotifier, seatFlowProvider } from '../../providers/seat_flow_provider';
+import { DONE_LOCATION, seatFlowNotifier, seatFlowNotifierOrNull, seatFlowProvider } from '../../providers/seat_flow_provider';
 import { controls } from '../../theme/controls';
 import { AsyncActionButton } from '../../widgets/async_action_button';
 import { errorTextOf } from '../../widgets/error_text';
@@ -79,7 +79,7 @@ export function PickRoomPage() {
 
   const leave = () => {
     if (opening.current) return;
-    seatFlowNotifier().reset();
+    seatFlowNotifierOrNull()?.reset();
     store.get(appRouterProvider)?.pop();
   };
   const leaveRef = useRef(leave);
@@ -102,7 +102,7 @@ export function PickRoomPage() {
       store.sub(roomBoardProvider, () => {
         if (opening.current) return;
         const rooms = AsyncValue.valueOrPrevious(store.get(roomBoardProvider))?.rooms;
-        const s = seatFlowNotifier().state;
+        const s = seatFlowNotifierOrNull()?.state ?? null;
         if (!rooms || s === null || s.roomId === null || hasSeated(s)) return;
         const room = rooms.find((r) => r.id === s.roomId);
         if (room === undefined || !canSeatIn(s, room)) {

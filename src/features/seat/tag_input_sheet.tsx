@@ -6,7 +6,7 @@ import type { TagBoardItem } from '../../models/board';
 import { idleTagsProvider, tagBoardNotifier, tagBoardProvider } from '../../providers/board_providers';
 import { modalEntriesProvider, modalHost } from '../../providers/modal_provider';
 import { appRouterProvider } from '../../providers/router_provider';
-import { DONE_LOCATION, type SeatFlowHandle, seatFlowNotifier, seatFlowProvider } from '../../providers/seat_flow_provider';
+import { DONE_LOCATION, type SeatFlowHandle, seatFlowNotifier, seatFlowNotifierOrNull, seatFlowProvider } from '../../providers/seat_flow_provider';
 import { controls } from '../../theme/controls';
 import { textFieldMenuProps } from '../../theme/text_context_menu';
 import { platform } from '../../platform/runtime';
@@ -46,7 +46,7 @@ export function TagInputSheet({ id, close, isOpen }: TagInputSheetProps) {
   const submitted = useRef(false);
   const pickedRef = useRef(picked);
   pickedRef.current = picked;
-  const [handle] = useState<SeatFlowHandle | null>(() => seatFlowNotifier().current);
+  const [handle] = useState<SeatFlowHandle | null>(() => seatFlowNotifierOrNull()?.current ?? null);
   const submittingRef = useRef(false);
   submittingRef.current = submitting;
 

@@ -55,12 +55,15 @@ export function QuickOpenPopover({ room, anchor, close }: QuickOpenPopoverProps)
   const [expanded, setExpanded] = useState(false);
   const opening = useRef(false);
   const box = useRef<HTMLDivElement>(null);
-  const [pos, setPos] = useState<{ x: number; y: number } | null>(null);
+  const [pos, setPos] = useState<{ x: number; y: number; cx: number; cy: number } | null>(null);
 
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    setPos(popoverPosition({ width: window.innerWidth, height: window.innerHeight }, { width: POPOVER_WIDTH, height: el.offsetHeight }, anchor));
+    const screen = { width: window.innerWidth, height: window.innerHeight };
+    const height = el.offsetHeight;
+    const at = popoverPosition(screen, { width: POPOVER_WIDTH, height }, anchor);
+    setPos({ ...at, cx: (screen.width - POPOVER_WIDTH) / 2, cy: (screen.height - height) / 2 });
   }, [anchor, expanded]);
 
   // The guard: a room board change that shows the room taken closes the popover.
@@ -109,7 +112,13 @@ export function QuickOpenPopover({ room, anchor, close }: QuickOpenPopoverProps)
     <div
       ref={box}
       className={styles.popover}
-      style={{ width: POPOVER_WIDTH, left: pos?.x ?? 0, top: pos?.y ?? 0, visibility: pos ? 'visible' : 'hidden', maxHeight: 'calc(100vh - 32px)' }}
+      style={{
+        width: POPOVER_WIDTH,
+        maxHeight: 'calc(100vh - 32px)',
+        // The modal host centres the popover; it is moved from there to its place beside the card.
+        transform: pos ? `translate(${pos.x - pos.cx}px, ${pos.y - pos.cy}px)` : undefined,
+        visibility: pos ? 'visible' : 'hidden',
+      }}
       data-testid="quick-open-popover"
     >
       <div className={styles.header}>
