@@ -10,6 +10,7 @@ import { json, noContent, problem, Router } from './http/router';
 import type { BoardModel, ItemRef, Room } from './venue/board_model';
 import { BoardConflict, isRoomStatus, isWorkStatus, RoundMode } from './venue/board_model';
 import { roomRecord, tagRecord, technicianRecord } from './venue/board_wire';
+import { SeatRefusal } from './venue/seating';
 import type { Venue } from './venue/venue';
 
 export const BOARD_CONTROL_PREFIX = '/__sim/board/';
@@ -119,12 +120,31 @@ export function createBoardControlHandler(currentVenue: () => Venue): Handler {
       } catch (error) {
         if (error instanceof BadRequest) return problem(400, { title: 'Bad Request', detail: error.message });
         if (error instanceof NotFound) return problem(404, { title: 'Not Found', detail: error.message });
-        if (error instanceof BoardConflict) return problem(409, { title: 'Conflict', detail: error.message });
+        if (error instanceof BoardConflict || error instanceof SeatRefusal) return problem(409, { title: 'Conflict', detail: error.message });
         throw error;
       }
     };
 
+  // Needs the venue for its change events, so it is read inside the handler.
+  const takeRoom = onStore(bodyOf, (model, body, now) => {
+    const ref = requireRef(body, changed(ROOM), 'room');
+    const room = found(model.room(ref), 'room', ref);
+    const venue = currentVenue();
+    // Another terminal opens the room: it is in use from now on, and the change is announced.
+    venue.boards.seating(model, venue.events).openRoom(room, now);
+    return roomRecord(model, room);
+  });
+
   const router = new Router()
+    .post('/__sim/board/room/take', takeRoom)
+    .get('/__sim/board/events', (req) => {
+      const after = Number(req.query.get('after') ?? '0');
+      return json(200, currentVenue().events.entries(Number.isSafeInteger(after) ? after : 0));
+    })
+    .delete('/__sim/board/events', () => {
+      currentVenue().events.clear();
+      return noContent();
+    })
     .get(
       '/__sim/board/room',
       onStore(queryOf, (model, q) => {

@@ -60,7 +60,10 @@ function banner(sim: SimServer, serving: boolean): string {
 function describeTenant(t: DemoTenantAccounts): string[] {
   const lines = [`    ${t.tenantName}  (tenant ${t.tenantId}, ${t.encrypted ? 'encrypted' : 'plain text'})`];
   if (t.accounts.length === 0) lines.push('      no sign-in accounts yet');
-  for (const a of t.accounts) lines.push(`      ${a.account} / ${a.password}  ${a.name}  ${a.permissions.join(', ')}`);
+  for (const a of t.accounts) {
+    const mode = a.seatsBy === 'tags' ? 'seats by hand tags' : 'seats by opening rooms';
+    lines.push(`      ${a.account} / ${a.password}  ${a.name}  ${a.store} (${mode})  ${a.permissions.join(', ')}`);
+  }
   if (t.encrypted) lines.push(`      unused activation codes: ${t.activationCodes.length > 0 ? t.activationCodes.join(', ') : 'none'}`);
   return lines;
 }

@@ -1,4 +1,5 @@
-// Booking: today's bookings and the waitlist.
+// Booking: today's bookings and the waitlist. A booking's check-in happens at
+// the room (the room service's check-in), which marks it in progress.
 import type { Router } from '../http/router';
 import type { Venue } from '../venue/venue';
 import { serviceRouter } from './service_router';

@@ -5,6 +5,8 @@
 import { DEFAULT_START, SimClock } from './clock';
 import type { AttestationKey, LoginKeyPair } from './identity';
 import { attestationKeyFromEnv, IdentityState } from './identity';
+import { TAG_MODE } from './board_model';
+import { ChangeEventLog } from './change_events';
 import { Random } from './random';
 import { VenueBoards } from './venue_boards';
 import type { ActivationCode, Store, Tenant, User, VenueRecords, VenueSize } from './venue_records';
@@ -17,7 +19,7 @@ export interface DemoTenantAccounts {
   tenantId: bigint;
   tenantName: string;
   encrypted: boolean;
-  accounts: { account: string; password: string; name: string; permissions: string[] }[];
+  accounts: { account: string; password: string; name: string; permissions: string[]; store: string; seatsBy: 'rooms' | 'tags' }[];
   /** The codes no device has used yet. */
   activationCodes: string[];
 }
@@ -51,6 +53,8 @@ export class Venue implements VenueRecords {
   readonly identity: IdentityState;
   /** The room, tag and technician boards of every store. */
   readonly boards: VenueBoards;
+  /** The change events raised by what terminals did. */
+  readonly events = new ChangeEventLog();
   private readonly codeRandom: Random;
 
   constructor(options: VenueOptions = {}) {
@@ -133,7 +137,11 @@ export class Venue implements VenueRecords {
       tenantId: t.id,
       tenantName: t.name,
       encrypted: t.encrypted,
-      accounts: t.users.map((u) => ({ account: u.account, password: u.password, name: u.name, permissions: [...u.permissions] })),
+      accounts: t.users.map((u) => {
+        const storeId = u.storeIds[0]!;
+        const seatsBy = this.boards.forStore(storeId)?.operationMode === TAG_MODE ? ('tags' as const) : ('rooms' as const);
+        return { account: u.account, password: u.password, name: u.name, permissions: [...u.permissions], store: this.store(storeId)?.name ?? '', seatsBy };
+      }),
       activationCodes: this.activationCodes.filter((c) => c.tenantId === t.id && c.deviceId === undefined).map((c) => c.code),
     }));
   }
@@ -145,6 +153,9 @@ const CODE_ALPHABET = [...'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'];
 
 type DemoUser = Pick<User, 'id' | 'account' | 'password' | 'name' | 'code' | 'phone' | 'roles' | 'permissions'>;
 
+/** The plain tenant's second store, which seats guests by opening rooms, with its own greeter. */
+export const ROOM_MODE_STORE_ID = 2002n;
+
 function demoTenants(): Tenant[] {
   const tenant = (id: bigint, name: string, encrypted: boolean, storeId: bigint, storeName: string, users: DemoUser[]): Tenant => ({
     id,
@@ -153,7 +164,7 @@ function demoTenants(): Tenant[] {
     stores: [{ id: storeId, tenantId: id, name: storeName, timeZone: 'Asia/Shanghai' }],
     users: users.map((u) => ({ ...u, tenantId: id, storeIds: [storeId] })),
   });
-  return [
+  const tenants = [
     tenant(1001n, '松涛足道（明文演示）', false, 2001n, '松涛足道·滨江店', [
       { id: 30001n, account: 'greeter01', password: 'demo1234', name: '林晓雨', code: 'YB001', phone: '13800001001', roles: ['greeter'], permissions: ['greeter:*'] },
       {
@@ -204,4 +215,19 @@ function demoTenants(): Tenant[] {
       },
     ]),
   ];
+  const plain = tenants[0]!;
+  plain.stores.push({ id: ROOM_MODE_STORE_ID, tenantId: plain.id, name: '松涛足道·滨江二店（开房模式）', timeZone: 'Asia/Shanghai', operationMode: 0 });
+  plain.users.push({
+    id: 30005n,
+    tenantId: plain.id,
+    account: 'greeter03',
+    password: 'demo1234',
+    name: '郑可欣',
+    code: 'YB005',
+    phone: '13800001005',
+    storeIds: [ROOM_MODE_STORE_ID],
+    roles: ['greeter'],
+    permissions: ['greeter:*'],
+  });
+  return tenants;
 }

@@ -1,5 +1,7 @@
 // The boards of every store of the venue, each built from the seed.
 import { BoardModel, RoundMode } from './board_model';
+import type { ChangeEventLog } from './change_events';
+import { Seating } from './seating';
 import { seedBoards } from './board_seed';
 import type { Store, VenueSize } from './venue_records';
 
@@ -15,6 +17,8 @@ export interface VenueBoardsOptions {
 
 export class VenueBoards {
   private readonly models = new Map<bigint, BoardModel>();
+  /** Per store: the bookings whose guests have been checked in. */
+  private readonly arrived = new Map<bigint, Set<bigint>>();
 
   constructor(private readonly options: VenueBoardsOptions) {
     if (!options.stores.some((s) => s.id === options.defaultStoreId)) throw new RangeError(`No store ${options.defaultStoreId}`);
@@ -34,12 +38,22 @@ export class VenueBoards {
         largeIds,
         roundMode: largeIds ? RoundMode.positionRound : RoundMode.bigRound,
       });
+      // A store may run in another mode than the seed's.
+      if (store.operationMode !== undefined) data.operationMode = store.operationMode;
       this.models.set(store.id, new BoardModel(data));
+      this.arrived.set(store.id, new Set());
     }
   }
 
   forStore(storeId: bigint): BoardModel | undefined {
     return this.models.get(storeId);
+  }
+
+  /** Seating on a store's boards, raising its change events in `events`. */
+  seating(model: BoardModel, events: ChangeEventLog): Seating {
+    let arrived = this.arrived.get(model.storeId);
+    if (!arrived) this.arrived.set(model.storeId, (arrived = new Set()));
+    return new Seating(model, events, arrived);
   }
 
   get defaultStore(): BoardModel {

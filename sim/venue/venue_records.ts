@@ -12,6 +12,8 @@ export interface Store {
   name: string;
   /** IANA zone of the store; the terminal shows times in it. */
   timeZone: string;
+  /** How the store seats guests, when not as the seed says (0: by opening rooms, 2: by hand tags). */
+  operationMode?: number;
 }
 
 export interface User {

@@ -14,6 +14,7 @@ import { AuthNotifier, noopSystemPushBinding } from '../providers/auth_provider'
 import { loadingNotifier } from '../providers/loading_provider';
 import { modalHost } from '../providers/modal_provider';
 import { permissionNotifier, type PermissionNotifier } from '../providers/permission_provider';
+import { installSeatFlow } from '../providers/seat_flow_provider';
 import { AuthService } from '../services/auth_service';
 import { authStorage } from '../services/auth_storage';
 import { installClientUserAgent } from '../services/client_identity';
@@ -21,6 +22,7 @@ import { CryptoSession } from '../services/crypto_session';
 import { DeviceActivationService } from '../services/device_activation_service';
 import type { AppRootDeps } from './app_root';
 import { noopRootServices, type HttpRootHooks, type RootServices } from './root_services';
+import { seatFlowDeps } from './seat_wiring';
 import { checkChineseDateSymbols, DEFAULT_USER_AGENT, installGlobalErrorHandlers, type StartupSteps } from './startup';
 
 // The composition root: the one place where the app-wide services are built
@@ -68,11 +70,14 @@ export function composeApp(options: ComposeOptions = {}): AppServices {
   // One client per backend service, all made on first use from the base client that `http.init` builds.
   const clients = {
     identity: (): ServiceClient => ServiceDioFactory.create('identity'),
+    room: (): ServiceClient => ServiceDioFactory.create('room'),
+    tag: (): ServiceClient => ServiceDioFactory.create('tag'),
   };
 
   const authService = new AuthService({ identityClient: clients.identity, crypto, handshake, storage });
   const permissions = permissionNotifier();
   const auth = new AuthNotifier({ store, service: authService, permissions, push: noopSystemPushBinding });
+  installSeatFlow(() => seatFlowDeps(store, clients));
 
   const http: HttpRootHooks = {
     init(show, hide) {

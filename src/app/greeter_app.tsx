@@ -6,6 +6,7 @@ import { ModalLayer } from './modal_layer';
 import { GlobalUiEventInterceptor, ToastLayer } from './toast_layer';
 import { GlobalLoadingOverlay } from './busy_overlay';
 import { AppRoot, type AppRootDeps } from './app_root';
+import { SeatWiring } from './seat_wiring';
 
 export const APP_TITLE = 'Dorvessa迎宾';
 
@@ -20,8 +21,10 @@ export function GreeterApp({ deps }: { deps: AppRootDeps }) {
   return (
     <Provider store={deps.store}>
       <GlobalUiEventInterceptor>
-        <PageStack routes={routes} navigator={root.navigator} />
-        <ModalLayer />
+        <SeatWiring>
+          <PageStack routes={routes} navigator={root.navigator} />
+          <ModalLayer />
+        </SeatWiring>
         <ToastLayer />
         <GlobalLoadingOverlay />
       </GlobalUiEventInterceptor>

@@ -1,5 +1,4 @@
 import { type Atom, atom } from 'jotai/vanilla';
-import type { RoomBoardItem } from '../../models/board';
 import styles from './stand_ins.module.css';
 
 // STAND-INS: what the home page shows or watches before the work that brings
@@ -9,8 +8,7 @@ import styles from './stand_ins.module.css';
 // - today's bookings panel of the left panel and the booking counts;
 // - the waitlist count;
 // - the version label with its update check;
-// - the realtime notification service;
-// - the quick-open popover of an idle room.
+// - the realtime notification service.
 
 /** STAND-IN for the waitlist's count of waiting groups: no data yet, shown as "--". */
 export const waitlistCountProvider: Atom<number | null> = atom<number | null>(null);
@@ -29,18 +27,4 @@ export function BookingListPanel() {
 /** STAND-IN for the version label: takes no room, as the real label does while it has no version text. */
 export function UpdateEntry() {
   return <span className={styles.updateEntry} data-testid="update-entry" data-stand-in="true" />;
-}
-
-/** The on-screen rectangle of a tapped card, where the quick-open popover points. */
-export function cardAnchorRect(card: Element | null): DOMRect | null {
-  return card?.getBoundingClientRect() ?? null;
-}
-
-/**
- * STAND-IN for seating from an idle room with the quick-open popover. Until
- * the popover lands, the tap opens the room's detail dialog instead, given
- * here as `fallback`.
- */
-export function startQuickOpen(room: RoomBoardItem, _anchor: DOMRect | null, fallback: (room: RoomBoardItem) => void): void {
-  fallback(room);
 }

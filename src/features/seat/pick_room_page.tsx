@@ -1,5 +1,272 @@
-import { PagePlaceholder } from '../../widgets/page_placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
+import { AsyncValue } from '../../core/state/async_value';
+import { BusinessClock } from '../../core/time/business_clock';
+import { formatElapsed } from '../../core/time/durations';
+import { type RoomBoardItem, RoomStatus, effectiveArea, groupRoomsByArea } from '../../models/board';
+import { type SeatFlowState, bedShortNote, canSeatIn, guestSummary, hasSeated, pickRoomTitle, reservesRoom, roomFits } from '../../models/seat';
+import { platform } from '../../platform/runtime';
+import { isTagModeProvider, roomBoardNotifier, roomBoardProvider } from '../../providers/board_providers';
+import { clockTickProvider } from '../../providers/clock_tick_provider';
+import { modalEntriesProvider } from '../../providers/modal_provider';
+import { appRouterProvider } from '../../providers/router_provider';
+import { DONE_LOCATION, seatFlowNotifier, seatFlowNotifierOrNull, seatFlowProvider } from '../../providers/seat_flow_provider';
+import { controls } from '../../theme/controls';
+import { AsyncActionButton } from '../../widgets/async_action_button';
+import { errorTextOf } from '../../widgets/error_text';
+import { FilterChipStrip } from '../../widgets/filter_chip_strip';
+import { Spinner } from '../../widgets/spinner';
+import { useSeatViews } from './seat_views';
+import { showTagInputSheet } from './tag_input_sheet';
+import styles from './seat.module.css';
+
+// The page of "/pick-room": the rooms the flow may use, by area, held rooms
+// first and the guest's area requirement honoured; the party size when the
+// flow has none; and the confirm bar that opens the room or its tags.
+
+const toast = (text: string) => UiEventBus.instance.emit(new ShowToastEvent(text));
+const storeNowMs = () => Math.floor(BusinessClock.nowInStore().ms);
+
+export interface Zone {
+  area: string;
+  rooms: RoomBoardItem[];
+  held: boolean;
+  note: string | null;
+  dimmed: boolean;
+}
+
+export interface PickRoomModel {
+  zones: Zone[];
+  /** Shown before the dimmed zones. */
+  captionBefore: number | null;
+  otherIdleCount: number;
+  areas: string[];
+  effective: string | null;
+}
+
+/** The zones of the page, in order. */
+export function pickRoomZones(flow: SeatFlowState, rooms: readonly RoomBoardItem[], areaFilter: string | null): PickRoomModel {
+  const held = rooms.filter((r) => reservesRoom(flow, r));
+  const others = rooms.filter((r) => r.status === RoomStatus.idle && !reservesRoom(flow, r));
+  const otherGroups = groupRoomsByArea(others);
+  const areas = [...otherGroups.keys()];
+  const effective = effectiveArea(areaFilter, areas);
+  const zones: Zone[] = [...groupRoomsByArea(held)].map(([area, list]) => ({ area, rooms: list, held: true, note: '预留', dimmed: false }));
+  const shown = [...otherGroups].filter(([area]) => effective === null || area === effective);
+  let captionBefore: number | null = null;
+  if (flow.areaRequirement !== '') {
+    for (const [area, list] of shown) if (area === flow.areaRequirement) zones.push({ area, rooms: list, held: false, note: '客人要求', dimmed: false });
+    const rest = shown.filter(([area]) => area !== flow.areaRequirement);
+    if (rest.length > 0) captionBefore = zones.length;
+    for (const [area, list] of rest) zones.push({ area, rooms: list, held: false, note: null, dimmed: true });
+  } else {
+    for (const [area, list] of shown) zones.push({ area, rooms: list, held: false, note: null, dimmed: false });
+  }
+  return { zones, captionBefore, otherIdleCount: others.length, areas, effective };
+}
 
 export function PickRoomPage() {
-  return <PagePlaceholder page="/pick-room" title="选择房间" />;
+  const store = useStore();
+  const flow = useAtomValue(seatFlowProvider);
+  const board = useAtomValue(roomBoardProvider);
+  const tagMode = useAtomValue(isTagModeProvider);
+  useAtomValue(clockTickProvider);
+  const views = useSeatViews();
+  const { RoomCard } = views;
+  const [areaFilter, setAreaFilter] = useState<string | null>(null);
+  const opening = useRef(false);
+
+  const leave = () => {
+    if (opening.current) return;
+    seatFlowNotifierOrNull()?.reset();
+    store.get(appRouterProvider)?.pop();
+  };
+  const leaveRef = useRef(leave);
+  leaveRef.current = leave;
+
+  // The system back action pops the page (ending the flow), but not while an opening runs.
+  useEffect(
+    () =>
+      platform().backButton.push(() => {
+        if (store.get(modalEntriesProvider).length > 0) return false;
+        leaveRef.current();
+        return true;
+      }),
+    [store],
+  );
+
+  // Room guard: the chosen room taken elsewhere before anything was opened.
+  useEffect(
+    () =>
+      store.sub(roomBoardProvider, () => {
+        if (opening.current) return;
+        const rooms = AsyncValue.valueOrPrevious(store.get(roomBoardProvider))?.rooms;
+        const s = seatFlowNotifierOrNull()?.state ?? null;
+        if (!rooms || s === null || s.roomId === null || hasSeated(s)) return;
+        const room = rooms.find((r) => r.id === s.roomId);
+        if (room === undefined || !canSeatIn(s, room)) {
+          seatFlowNotifier().clearRoom();
+          toast(`${s.roomNo} 房刚被占用，请重新选房`);
+        }
+      }),
+    [store],
+  );
+
+  if (flow === null) {
+    return (
+      <main className={styles.page} data-page="/pick-room">
+        <div className={styles.gone}>
+          <p>带位信息已失效</p>
+          <button type="button" className={controls.outlinedButton} onClick={() => store.get(appRouterProvider)?.go('/home')}>
+            返回主屏
+          </button>
+        </div>
+      </main>
+    );
+  }
+
+  const rooms = AsyncValue.valueOrPrevious(board)?.rooms;
+  const model = rooms ? pickRoomZones(flow, rooms, areaFilter) : null;
+  const count = flow.guestCount;
+  const ready = flow.roomId !== null && count !== null && count >= 1;
+  const subParts = [
+    count !== null && count > 0 ? `${count} 位` : '',
+    flow.serviceSummary,
+    flow.waitlistStartMs !== null ? `已等 ${formatElapsed(flow.waitlistStartMs, storeNowMs())}` : '',
+  ].filter((p) => p !== '');
+
+  const pickCount = (n: number) => {
+    const notifier = seatFlowNotifier();
+    notifier.setGuestCount(n);
+    const s = notifier.state;
+    const list = AsyncValue.valueOrPrevious(store.get(roomBoardProvider))?.rooms;
+    if (!s || !list) return;
+    if (list.some((r) => canSeatIn(s, r) && roomFits(r.bedCount, n))) return;
+    // Full house: the waitlist registration takes over once it exists; the page stays with the party size set.
+  };
+
+  const confirm = async () => {
+    const notifier = seatFlowNotifier();
+    const handle = notifier.current;
+    opening.current = true;
+    try {
+      if (tagMode) {
+        await showTagInputSheet(views);
+        return;
+      }
+      const error = await notifier.openRoom();
+      if (!notifier.isCurrent(handle)) return;
+      if (error === null) store.get(appRouterProvider)?.go(DONE_LOCATION);
+      else toast(error);
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  let main: string;
+  if (count === null || count < 1) main = '请先选人数';
+  else if (flow.roomId === null) main = '请选择房间';
+  else main = `${flow.roomNo}${flow.bedCount >= 1 ? `（${flow.bedCount} 人）` : ''}${flow.areaName !== '' ? ` · ${flow.areaName}` : ''}`;
+  const summary = guestSummary(flow);
+  const nowMs = storeNowMs();
+
+  let body;
+  if (model) {
+    body = (
+      <div className={styles.zones}>
+        {model.zones.map((zone, i) => (
+          <section key={`${zone.held ? 'held' : 'idle'}-${zone.area}`} className={styles.zone} data-testid="pick-zone" data-area={zone.area} data-dimmed={zone.dimmed}>
+            {model.captionBefore === i && <div className={styles.caption}>其他区域（不符合要求，仍可选）</div>}
+            <header className={styles.zoneHeader}>
+              <span className={styles.zoneTitle}>{zone.area}</span>
+              {!zone.held && <span className={styles.zoneCount}>{`空闲 ${zone.rooms.length}`}</span>}
+              {zone.note !== null && <span className={styles.zoneNote}>{zone.note}</span>}
+            </header>
+            <div className={styles.wrap}>
+              {zone.rooms.map((room) => {
+                const selected = room.id === flow.roomId;
+                return (
+                  <div key={String(room.id)} style={zone.dimmed && !selected ? { opacity: 0.55 } : undefined}>
+                    <RoomCard
+                      room={room}
+                      nowMs={nowMs}
+                      selected={selected}
+                      reserved={zone.held}
+                      waitingCount={0}
+                      operationMode={0}
+                      disabledNote={bedShortNote(flow, room) ?? undefined}
+                      onTap={(r) => seatFlowNotifier().selectRoom(r)}
+                    />
+                  </div>
+                );
+              })}
+            </div>
+          </section>
+        ))}
+      </div>
+    );
+  } else if (board.kind === 'error') {
+    body = (
+      <div className={styles.gone} role="alert">
+        <p>房态加载失败</p>
+        <p>{errorTextOf(board.error, '请稍后重试')}</p>
+        <button type="button" className={controls.outlinedButton} onClick={() => roomBoardNotifier().invalidate()}>
+          重新加载
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.gone}>
+        <Spinner />
+      </div>
+    );
+  }
+
+  return (
+    <main className={styles.page} data-page="/pick-room">
+      <header className={styles.topBar}>
+        <button type="button" className={controls.textButton} onClick={leave}>
+          ‹ 返回
+        </button>
+        <div className={styles.titleBlock}>
+          <h1 className={styles.title}>{pickRoomTitle(flow)}</h1>
+          {subParts.length > 0 && <div className={styles.sub}>{subParts.join(' · ')}</div>}
+        </div>
+        {model && (
+          <div className={styles.strip}>
+            <FilterChipStrip
+              leading={{ label: `全部空闲 ${model.otherIdleCount}`, selected: model.effective === null, onTap: () => setAreaFilter(null) }}
+              items={model.areas.map((area) => ({ label: area, selected: area === model.effective, onTap: () => setAreaFilter(area) }))}
+            />
+          </div>
+        )}
+      </header>
+      {(count === null || count < 1) && (
+        <div className={styles.countStrip} data-testid="count-strip">
+          <span>几位客人？</span>
+          {[1, 2, 3, 4, 5, 6, 7, 8].map((n) => (
+            <button key={n} type="button" className={styles.chip} onClick={() => pickCount(n)}>
+              {n}
+            </button>
+          ))}
+        </div>
+      )}
+      <div className={styles.body}>{body}</div>
+      <footer className={styles.confirmBar}>
+        <div className={styles.confirmText}>
+          {summary !== '' && <div className={styles.sub}>{summary}</div>}
+          <div className={ready ? styles.mainReady : styles.mainIdle} data-testid="confirm-main">
+            {main}
+          </div>
+        </div>
+        <AsyncActionButton
+          variant="primary"
+          label={tagMode ? (ready ? `开牌入房 · ${flow.roomNo}` : '开牌入房') : ready ? `开房 · ${flow.roomNo}` : '开房'}
+          onPressed={ready ? confirm : undefined}
+        />
+      </footer>
+    </main>
+  );
 }

@@ -5,6 +5,7 @@ import { BOARD_PATHS } from '../../../api/board_bff_api_client';
 import { WAITING_SUMMARY_PATH } from '../../../api/waiting_dispatch_api_client';
 import { boardFocusNotifier } from '../../../providers/board_focus_provider';
 import { roomBoardNotifier, tagBoardNotifier } from '../../../providers/board_providers';
+import { modalEntriesProvider, resetModalHost } from '../../../providers/modal_provider';
 import { showRoomDetailSheet, showTagDetailSheet, showTechnicianDetailSheet } from '../dialogs';
 import { HomeWorld, settle } from '../testing/home_fixture';
 import { GreeterBoardTabs } from './greeter_board_tabs';
@@ -138,7 +139,6 @@ describe('room tab', () => {
 
   it.each([
     ['an idle room without "greeter:seat:open"', '1', ['greeter:board:view']],
-    ['an idle room with "greeter:seat:open", until quick open lands', '1', ['greeter:board:view', 'greeter:seat:open']],
     ['a room in service', '2', ['greeter:board:view', 'greeter:seat:open']],
   ])('opens the detail dialog on a tap on %s', async (_name, roomId, codes) => {
     await world.grant(...codes);
@@ -146,6 +146,16 @@ describe('room tab', () => {
     fireEvent.click(screen.getAllByTestId('room-card').find((card) => card.dataset.roomId === roomId)!);
     expect(showRoomDetailSheet).toHaveBeenCalledTimes(1);
     expect(vi.mocked(showRoomDetailSheet).mock.calls[0]![0].id).toBe(BigInt(roomId));
+  });
+
+  it('opens the quick-open popover, not the detail dialog, on a tap on an idle room with "greeter:seat:open"', async () => {
+    const modals = resetModalHost(world.store);
+    await world.grant('greeter:board:view', 'greeter:seat:open');
+    await renderBoards();
+    fireEvent.click(screen.getAllByTestId('room-card').find((card) => card.dataset.roomId === '1')!);
+    expect(showRoomDetailSheet).not.toHaveBeenCalled();
+    expect(world.store.get(modalEntriesProvider).map((e) => e.kind)).toEqual(['popover']);
+    modals.closeAll();
   });
 });
 

@@ -7,7 +7,7 @@ import { readPermitted } from '../../../providers/permission_provider';
 import { FilterChipStrip, type FilterStripChip } from '../../../widgets/filter_chip_strip';
 import { GreeterRoomCard } from '../cards';
 import { showRoomDetailSheet } from '../dialogs';
-import { cardAnchorRect, startQuickOpen } from '../stand_ins';
+import { cardAnchorRect, startQuickOpen } from '../quick_open/quick_open_popover';
 import { roomTabModel, waitingCounts } from './board_tabs_logic';
 import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';
 
@@ -18,7 +18,7 @@ const SEAT_OPEN = ['greeter:seat:open'];
 /** Idle room with the seating permission: the quick-open popover; any other room: its detail dialog. */
 function onRoomTap(room: RoomBoardItem, card: HTMLElement): void {
   if (room.status === RoomStatus.idle && readPermitted(SEAT_OPEN)) {
-    startQuickOpen(room, cardAnchorRect(card), (r) => void showRoomDetailSheet(r));
+    void startQuickOpen(room, cardAnchorRect(card));
   } else {
     void showRoomDetailSheet(room);
   }

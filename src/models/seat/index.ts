@@ -1,0 +1,2 @@
+export * from './seat_flow_state';
+export * from './seat_sources';

@@ -1,0 +1,159 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, within } from '@testing-library/react';
+import { deferred } from '../../api/testing/scripted_service_client';
+import { BusinessException } from '../../core/network/api_exception';
+import { ROOMS_PATH, SeatWorld, TAGS_PATH, settle } from './seat_fixture';
+
+const ROOMS = [
+  { id: 1, roomNo: '101', areaName: 'A区', status: 0, bedCount: 2 },
+  { id: 2, roomNo: '102', areaName: 'A区', status: 0, bedCount: 0 },
+  { id: 3, roomNo: '201', areaName: 'B区', status: 0, bedCount: 4 },
+  { id: 4, roomNo: '208', areaName: 'C区', status: 0, bedCount: 4 },
+  { id: 5, roomNo: '209', areaName: 'C区', status: 1, bedCount: 4, bookingId: 9 },
+  { id: 6, roomNo: '301', areaName: 'B区', status: 3, bedCount: 4 },
+];
+
+let w: SeatWorld;
+
+beforeEach(async () => {
+  w = new SeatWorld().signIn();
+  await w.grant('greeter:board:view', 'greeter:seat:open');
+  w.answer(ROOMS_PATH, { rooms: ROOMS, operationMode: 0 }).answer(TAGS_PATH, { tags: [] });
+});
+
+afterEach(() => {
+  cleanup();
+  w.dispose();
+});
+
+// The home page stays mounted beneath: look only at the pick-room page.
+const page = () => within(document.querySelector<HTMLElement>('[data-location="/pick-room"]')!);
+const zones = () =>
+  page()
+    .getAllByTestId('pick-zone').map((z) => {
+    const note = z.querySelector('header')!.textContent!;
+    return `${note}${z.dataset.dimmed === 'true' ? ' (dimmed)' : ''}: ${within(z)
+      .queryAllByTestId('room-card')
+      .map((c) => c.dataset.roomId)
+      .join(',')}`;
+  });
+const card = (id: number) => page().getAllByTestId('room-card').find((c) => c.dataset.roomId === String(id))!;
+const chip = (label: string) => page().getAllByRole('button').find((b) => b.textContent === label)!;
+const mainLine = () => page().getByTestId('confirm-main').textContent;
+
+async function open(start: () => void): Promise<void> {
+  await w.renderApp();
+  act(start);
+  await w.push('/pick-room');
+}
+
+describe('zones', () => {
+  it('a booking shows its held rooms first, also under another area, and leaves them out of the idle count', async () => {
+    await open(() => w.flow.startFromBooking({ id: 9n, contactName: '王女士', guestCount: 2, roomNo: '208', serviceText: '', technicianLabels: [] }));
+    expect(zones()).toEqual(['C区预留: 4,5', 'A区空闲 2: 1,2', 'B区空闲 1: 3']);
+    expect(chip('全部空闲 3')).toBeDefined();
+    fireEvent.click(chip('B区'));
+    expect(zones()).toEqual(['C区预留: 4,5', 'B区空闲 1: 3']);
+    // The room booked for this booking can be chosen and opened.
+    fireEvent.click(card(5));
+    expect(mainLine()).toBe('209（4 人） · C区');
+  });
+
+  it('an area requirement puts its zone first, then the caption and the other zones dimmed', async () => {
+    await open(() =>
+      w.flow.startFromWaitlist({ id: 55n, bookingId: null, memberId: null, memberName: '张三', guestCount: 2, queueNo: 'A03', areaRequirement: ' B区 ', createdTime: null, seatFlowSummary: '' }),
+    );
+    expect(page().getByText('为 A03 张三 选房')).toBeDefined();
+    expect(zones()).toEqual(['B区空闲 1客人要求: 3', 'A区空闲 2 (dimmed): 1,2', 'C区空闲 1 (dimmed): 4']);
+    expect(page().getByText('其他区域（不符合要求，仍可选）')).toBeDefined();
+    fireEvent.click(chip('A区'));
+    expect(zones()).toEqual(['A区空闲 2 (dimmed): 1,2']);
+    expect(page().getByText('其他区域（不符合要求，仍可选）')).toBeDefined();
+    // A dimmed room stays selectable.
+    fireEvent.click(card(1));
+    expect(mainLine()).toBe('101（2 人） · A区');
+  });
+
+  it('a party larger than a known bed count dims that room with "床位不足"; an unknown bed count fits', async () => {
+    await open(() => w.flow.startWalkIn(4));
+    expect(card(1).hasAttribute('disabled')).toBe(true);
+    expect(card(1).textContent).toContain('床位不足');
+    expect(card(2).hasAttribute('disabled')).toBe(false);
+    fireEvent.click(card(2));
+    expect(w.flow.state!.roomId).toBe(2n);
+  });
+
+  it('without a party size asks for it first; picking one hides the strip', async () => {
+    await open(() => w.flow.startWalkIn(0));
+    expect(mainLine()).toBe('请先选人数');
+    expect(page().getByRole('button', { name: '开房' }).hasAttribute('disabled')).toBe(true);
+    fireEvent.click(within(page().getByTestId('count-strip')).getByText('2'));
+    expect(page().queryByTestId('count-strip')).toBeNull();
+    expect(mainLine()).toBe('请选择房间');
+    fireEvent.click(card(3));
+    expect(page().getByRole('button', { name: '开房 · 201' }).hasAttribute('disabled')).toBe(false);
+  });
+});
+
+describe('leaving and opening', () => {
+  it('back pops the page and ends the flow', async () => {
+    await open(() => w.flow.startWalkIn(2));
+    fireEvent.click(page().getByText('‹ 返回'));
+    await settle();
+    expect(w.location).toBe('/home');
+    expect(w.flow.state).toBeNull();
+  });
+
+  it('the system back is refused while the opening runs; the finished opening goes to the done page', async () => {
+    const answer = deferred<{ data: null }>();
+    w.onSeat('POST', '/rooms/3/open', () => answer.promise);
+    await open(() => w.flow.startWalkIn(2));
+    fireEvent.click(card(3));
+    fireEvent.click(page().getByRole('button', { name: '开房 · 201' }));
+    await settle();
+    act(() => void w.device.backButton.press());
+    fireEvent.click(page().getByText('‹ 返回'));
+    expect(w.navigator.stack.map((p) => p.location)).toEqual(['/home', '/pick-room']);
+    // The flow's own room-changed refresh shows 201 in use: the guard stays quiet.
+    w.answer(ROOMS_PATH, { rooms: ROOMS.map((r) => (r.id === 3 ? { ...r, status: 2 } : r)), operationMode: 0 });
+    await w.boardRooms(ROOMS.map((r) => (r.id === 3 ? { ...r, status: 2 } : r)));
+    expect(w.toasts).toEqual([]);
+    answer.resolve({ data: null });
+    await settle();
+    expect(w.location).toBe('/done');
+    expect(w.flow.state).toMatchObject({ roomId: 3n, roomOpened: true });
+  });
+
+  it('a failed opening shows its text; the page and the chosen room stay', async () => {
+    w.onSeat('POST', '/rooms/3/open', () => {
+      throw new BusinessException('201 房当前不是空闲状态', 2002);
+    });
+    await open(() => w.flow.startWalkIn(2));
+    fireEvent.click(card(3));
+    fireEvent.click(page().getByRole('button', { name: '开房 · 201' }));
+    await settle();
+    expect(w.toasts).toEqual(['201 房当前不是空闲状态']);
+    expect(w.location).toBe('/pick-room');
+    expect(w.flow.state!.roomId).toBe(3n);
+  });
+
+  it('the chosen room taken elsewhere is cleared with a toast; after a tag entered it nothing happens', async () => {
+    await open(() => w.flow.startWalkIn(2));
+    fireEvent.click(card(3));
+    await w.boardRooms(ROOMS.map((r) => (r.id === 3 ? { ...r, status: 2 } : r)));
+    expect(w.flow.state!.roomId).toBeNull();
+    expect(w.toasts).toEqual(['201 房刚被占用，请重新选房']);
+    fireEvent.click(card(1));
+    act(() => w.store.set(w.flow.stateAtom, { ...w.flow.state!, openedTagNos: ['A01'] }));
+    await w.boardRooms(ROOMS.map((r) => (r.id === 1 ? { ...r, status: 2 } : r)));
+    expect(w.flow.state!.roomId).toBe(1n);
+    expect(w.toasts).toHaveLength(1);
+  });
+
+  it('a flow reset underneath shows that the seating is gone', async () => {
+    await open(() => w.flow.startWalkIn(2));
+    act(() => w.flow.reset());
+    expect(page().getByText('带位信息已失效')).toBeDefined();
+  });
+});

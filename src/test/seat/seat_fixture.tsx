@@ -1,0 +1,112 @@
+// Shared set-up of the seating screens' component tests: the home world
+// (signed-in greeter, scripted boards), a seat flow on scripted room and tag
+// services, the modal host and the page stack with the app's routes, and the
+// toasts the screens post.
+import { act, render } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { BOARD_PATHS } from '../../api/board_bff_api_client';
+import { RoomApiClient } from '../../api/room_api_client';
+import { TagApiClient } from '../../api/tag_api_client';
+import { type Handler, ScriptedServiceClient } from '../../api/testing/scripted_service_client';
+import { ModalLayer } from '../../app/modal_layer';
+import { PageStack } from '../../app/page_stack';
+import { appRoutes } from '../../app/routes';
+import { noopRootServices } from '../../app/root_services';
+import { SeatWiring } from '../../app/seat_wiring';
+import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
+import { HomeWorld, settle } from '../../features/home/testing/home_fixture';
+import { sessionKeyProvider } from '../../providers/auth_provider';
+import { roomBoardNotifier, tagBoardNotifier } from '../../providers/board_providers';
+import { type ModalHost, modalEntriesProvider, resetModalHost } from '../../providers/modal_provider';
+import { AppNavigator, appRouterProvider, pageStackProvider } from '../../providers/router_provider';
+import { type SeatFlowNotifier, installSeatFlow, noWaitlist, seatFlowNotifier } from '../../providers/seat_flow_provider';
+
+const routes = appRoutes(noopRootServices);
+
+export { settle };
+
+export const ROOMS_PATH = BOARD_PATHS.rooms;
+export const TAGS_PATH = BOARD_PATHS.tags;
+
+export class SeatWorld extends HomeWorld {
+  readonly seatClient = new ScriptedServiceClient();
+  readonly modals: ModalHost;
+  readonly navigator: AppNavigator;
+  readonly toasts: string[] = [];
+  private readonly unsubscribe: () => void;
+
+  constructor() {
+    super();
+    this.modals = resetModalHost(this.store);
+    this.navigator = new AppNavigator(this.store, this.modals, () => null);
+    this.store.set(appRouterProvider, this.navigator);
+    this.store.set(pageStackProvider, [{ key: 'home', location: '/home' }]);
+    installSeatFlow(() => ({
+      store: this.store,
+      sessionKey: sessionKeyProvider,
+      roomApi: () => new RoomApiClient(this.seatClient),
+      tagApi: () => new TagApiClient(this.seatClient),
+      roomBoard: roomBoardNotifier(),
+      tagBoard: tagBoardNotifier(),
+      waitlist: noWaitlist,
+    }));
+    UiEventBus.resetForTests();
+    const sub = UiEventBus.instance.subscribe((e) => e instanceof ShowToastEvent && this.toasts.push(e.message));
+    this.unsubscribe = () => sub.cancel();
+  }
+
+  get flow(): SeatFlowNotifier {
+    return seatFlowNotifier();
+  }
+
+  get location(): string {
+    return this.navigator.location;
+  }
+
+  get modalKinds(): string[] {
+    return this.store.get(modalEntriesProvider).map((e) => e.kind);
+  }
+
+  /** Answers a seat call; calls without an answer fail the test loudly. */
+  onSeat(method: 'GET' | 'POST', path: string, handler: Handler): this {
+    this.seatClient.on(method, path, handler);
+    return this;
+  }
+
+  /** The page stack with the app's routes and the modal layer, as the app draws them. */
+  async renderApp(): Promise<void> {
+    render(
+      <Provider store={this.store}>
+        <SeatWiring>
+          <PageStack routes={routes} navigator={this.navigator} />
+          <ModalLayer />
+        </SeatWiring>
+      </Provider>,
+    );
+    await settle();
+  }
+
+  async push(location: string): Promise<void> {
+    act(() => this.navigator.push(location));
+    await settle();
+  }
+
+  /** The room board answers `rooms` from now on and reloads. */
+  async boardRooms(rooms: Record<string, unknown>[], operationMode = 0): Promise<void> {
+    this.answer(ROOMS_PATH, { rooms, operationMode });
+    await act(() => roomBoardNotifier().refresh());
+    await settle();
+  }
+
+  async boardTags(tags: Record<string, unknown>[]): Promise<void> {
+    this.answer(TAGS_PATH, { tags });
+    await act(() => tagBoardNotifier().refresh());
+    await settle();
+  }
+
+  override dispose(): void {
+    this.unsubscribe();
+    this.modals.closeAll();
+    super.dispose();
+  }
+}
