@@ -12,7 +12,7 @@ interface State {
  * Keeps a render error inside the page (or modal) that raised it: the error is
  * reported and the rest of the app goes on.
  */
-export class PageErrorBoundary extends Component<{ children: ReactNode; fallback?: ReactNode }, State> {
+export class PageErrorBoundary extends Component<{ children: ReactNode; fallback?: ReactNode; exit?: { label: string; action: () => void } }, State> {
   override state: State = { failed: false };
 
   static getDerivedStateFromError(): State {
@@ -25,10 +25,19 @@ export class PageErrorBoundary extends Component<{ children: ReactNode; fallback
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    const { fallback, exit } = this.props;
     return (
-      this.props.fallback ?? (
-        <div role="alert" style={{ padding: 24, color: '#666', fontSize: 16, background: '#fff' }}>
-          页面出错了，请返回重试
+      fallback ?? (
+        <div style={{ padding: 24, color: '#666', fontSize: 16, background: '#fff' }}>
+          <p role="alert" style={{ margin: 0 }}>
+            页面出错了，请返回重试
+          </p>
+          {exit && (
+            // The way out never depends on the part that failed.
+            <button type="button" style={{ marginTop: 16, minWidth: 120, height: 44, fontSize: 16 }} onClick={exit.action}>
+              {exit.label}
+            </button>
+          )}
         </div>
       )
     );

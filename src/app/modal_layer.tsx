@@ -29,7 +29,9 @@ function ModalFrame({ entry, top }: { entry: ModalEntry; top: boolean }) {
         aria-label={entry.label}
         tabIndex={-1}
       >
-        <PageErrorBoundary>{entry.render({ id: entry.id, close: (result?: never) => host.close(entry.id, result) })}</PageErrorBoundary>
+        <PageErrorBoundary exit={{ label: '关闭', action: () => host.close(entry.id) }}>
+          {entry.render({ id: entry.id, close: (result?: never) => host.close(entry.id, result) })}
+        </PageErrorBoundary>
       </div>
     </div>
   );

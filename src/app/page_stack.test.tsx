@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { installLogSink } from '../core/log/log';
 import { resetAppStore } from '../core/state/store';
-import { ModalHost } from '../providers/modal_provider';
+import { ModalHost, resetModalHost } from '../providers/modal_provider';
 import { AppNavigator } from '../providers/router_provider';
 import { PageStack } from './page_stack';
 import { RENDER_ERROR_LABEL } from './error_boundary';
+import { ModalLayer } from './modal_layer';
 
 function Broken(): never {
   throw new Error('render failed');
@@ -38,6 +39,36 @@ describe('PageStack', () => {
     expect(screen.getByRole('alert').textContent).toBe('页面出错了，请返回重试');
     expect(lines[0]).toBe(`🔴 [${RENDER_ERROR_LABEL}] Error: render failed`);
     act(() => void navigator.pop());
+    expect(screen.getByText('首页内容')).toBeTruthy();
+  });
+
+  it('offers a way out of a failed page and of a failed modal, whatever they were', () => {
+    const store = resetAppStore();
+    const host = resetModalHost(store);
+    const navigator = new AppNavigator(store, host, () => null);
+    navigator.go('/broken');
+    const onError = (e: Event) => e.preventDefault();
+    window.addEventListener('error', onError);
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      render(
+        <Provider store={store}>
+          <PageStack routes={{ '/': Home, '/broken': Broken }} navigator={navigator} />
+          <ModalLayer />
+        </Provider>,
+      );
+      let modal!: ReturnType<typeof host.open>;
+      act(() => {
+        modal = host.open(() => <Broken />, { barrierDismissible: false });
+      });
+      act(() => screen.getByRole('button', { name: '关闭' }).click());
+      expect(host.isOpen(modal.id)).toBe(false);
+      act(() => screen.getByRole('button', { name: '返回首页' }).click());
+    } finally {
+      consoleError.mockRestore();
+      window.removeEventListener('error', onError);
+    }
+    expect(navigator.location).toBe('/');
     expect(screen.getByText('首页内容')).toBeTruthy();
   });
 

@@ -17,7 +17,11 @@ function NotFoundPage({ navigator }: { navigator: AppNavigator }) {
 }
 
 const Page = memo(function Page({ Screen, location, navigator }: { Screen: ComponentType | undefined; location: string; navigator: AppNavigator }) {
-  return <PageErrorBoundary>{Screen ? <Screen /> : <NotFoundPage key={location} navigator={navigator} />}</PageErrorBoundary>;
+  return (
+    <PageErrorBoundary exit={{ label: '返回首页', action: () => navigator.go('/') }}>
+      {Screen ? <Screen /> : <NotFoundPage key={location} navigator={navigator} />}
+    </PageErrorBoundary>
+  );
 });
 
 /**
