@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import type { TagBoardItem } from '../../../models/board';
-import { cssColorOf } from '../../../theme/palette';
 import { WaitingCountBadge } from '../../../widgets/waiting_count_badge';
 import { isTagOvertime, tagCardColorOf } from './card_colors';
-import { cardFrameStyle, sameRecord } from './card_style';
+import { textColorClass } from './card_classes';
+import { cardFrameClass, sameRecord } from './card_style';
 import { FitBox } from './fit_box';
 import { TAG_CARD_HEIGHT, TAG_CARD_WIDTH, type TagCardInput, tagCardView, tagStatusLine } from './tag_card_model';
 import styles from './cards.module.css';
@@ -31,8 +31,7 @@ function TagCard(props: GreeterTagCardProps) {
   return (
     <button
       type="button"
-      className={`${styles.card} ${styles.tagCard}`}
-      style={cardFrameStyle(v.background, v.border)}
+      className={`${styles.card} ${styles.tagCard} ${cardFrameClass(v.background, v.border)}`}
       disabled={onTap === undefined}
       onClick={(e) => onTap?.(tag, e.currentTarget)}
       data-testid="tag-card"
@@ -42,10 +41,7 @@ function TagCard(props: GreeterTagCardProps) {
       data-ringed={ringed}
     >
       <span className={styles.tagTop}>
-        <span
-          className={`${styles.line} ${styles.tagNo} ${v.waitingBadge !== null ? styles.tagNoBeside : ''}`}
-          style={{ color: cssColorOf(v.titleColor) }}
-        >
+        <span className={`${styles.line} ${styles.tagNo} ${v.waitingBadge !== null ? styles.tagNoBeside : ''} ${textColorClass(v.titleColor)}`}>
           {v.tagNo}
         </span>
         {v.waitingBadge !== null && (
@@ -54,10 +50,7 @@ function TagCard(props: GreeterTagCardProps) {
           </span>
         )}
       </span>
-      <FitBox
-        className={`${styles.tagStatus} ${v.statusSelected ? styles.statusSelected : ''}`}
-        style={{ color: cssColorOf(v.statusColor) }}
-      >
+      <FitBox className={`${styles.tagStatus} ${v.statusSelected ? styles.statusSelected : ''} ${textColorClass(v.statusColor)}`}>
         {v.statusLine}
       </FitBox>
       {ringed && <span className={styles.ring} aria-hidden="true" />}
