@@ -56,6 +56,11 @@ function RoomCard(props: GreeterRoomCardProps) {
   const secondary = textColorClass(v.secondaryColor);
   const leftGroup = v.linkText !== null || v.waitingBadge !== null;
   const rightGroup = v.bedText !== null || v.call;
+  const status = (
+    <span className={`${styles.line} ${styles.roomStatus} ${v.statusSelected ? styles.statusSelected : ''} ${textColorClass(v.statusColor)}`}>
+      {v.statusLine}
+    </span>
+  );
   return (
     <button
       type="button"
@@ -83,39 +88,28 @@ function RoomCard(props: GreeterRoomCardProps) {
             {v.bigMark}
           </span>
         )}
-        <span className={styles.roomRight}>
-          {v.markerRow && (
+        {v.markerRow ? (
+          <span className={styles.roomRight}>
             <span className={styles.markerRow}>
               {leftGroup && (
                 <FitBox className={styles.markerLeft} contentClassName={styles.markerLeftContent}>
-                  {v.linkText !== null && (
-                    <span className={`${styles.markerTag} ${backgroundClass(LINK_TAG_COLOR)}`}>
-                      {v.linkText}
-                    </span>
-                  )}
+                  {v.linkText !== null && <span className={`${styles.markerTag} ${backgroundClass(LINK_TAG_COLOR)}`}>{v.linkText}</span>}
                   {v.waitingBadge !== null && <WaitingCountBadge count={v.waitingBadge} />}
                 </FitBox>
               )}
               {rightGroup && (
                 <span className={styles.markerRight}>
-                  {v.bedText !== null && (
-                    <span className={`${styles.bedText} ${secondary}`}>
-                      {v.bedText}
-                    </span>
-                  )}
-                  {v.call && (
-                    <span className={`${styles.markerTag} ${backgroundClass(CALL_TAG_COLOR)}`}>
-                      呼
-                    </span>
-                  )}
+                  {v.bedText !== null && <span className={`${styles.bedText} ${secondary}`}>{v.bedText}</span>}
+                  {v.call && <span className={`${styles.markerTag} ${backgroundClass(CALL_TAG_COLOR)}`}>呼</span>}
                 </span>
               )}
             </span>
-          )}
-          <span className={`${styles.line} ${styles.roomStatus} ${v.statusSelected ? styles.statusSelected : ''} ${textColorClass(v.statusColor)}`}>
-            {v.statusLine}
+            {status}
           </span>
-        </span>
+        ) : (
+          // Without markers the status line stands in the bottom row by itself, one wrapper fewer.
+          status
+        )}
       </span>
       {ringed && <span className={styles.ring} aria-hidden="true" />}
     </button>
