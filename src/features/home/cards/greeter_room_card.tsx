@@ -56,11 +56,6 @@ function RoomCard(props: GreeterRoomCardProps) {
   const secondary = textColorClass(v.secondaryColor);
   const leftGroup = v.linkText !== null || v.waitingBadge !== null;
   const rightGroup = v.bedText !== null || v.call;
-  const status = (
-    <span className={`${styles.line} ${styles.roomStatus} ${v.statusSelected ? styles.statusSelected : ''} ${textColorClass(v.statusColor)}`}>
-      {v.statusLine}
-    </span>
-  );
   return (
     <button
       type="button"
@@ -72,44 +67,32 @@ function RoomCard(props: GreeterRoomCardProps) {
       data-status={v.shownStatus.name}
       data-ringed={ringed}
     >
-      <span className={styles.roomTop}>
-        <span className={`${styles.line} ${styles.roomNo} ${textColorClass(v.titleColor)}`}>
-          {v.roomNo}
+      {/* The card is one grid: no wrapper per row, so a board of cards has few boxes to build and lay out. */}
+      <span className={`${styles.line} ${styles.roomNo} ${textColorClass(v.titleColor)}`}>{v.roomNo}</span>
+      {v.typeName !== null && <span className={`${styles.line} ${styles.roomType} ${secondary}`}>{v.typeName}</span>}
+      {v.bigMark !== null && (
+        <span className={`${styles.bigMark} ${textColorClass(v.bigMarkColor)}`} data-testid="room-card-mark">
+          {v.bigMark}
         </span>
-        {v.typeName !== null && (
-          <span className={`${styles.line} ${styles.roomType} ${secondary}`}>
-            {v.typeName}
-          </span>
-        )}
-      </span>
-      <span className={styles.roomBottom}>
-        {v.bigMark !== null && (
-          <span className={`${styles.bigMark} ${textColorClass(v.bigMarkColor)}`} data-testid="room-card-mark">
-            {v.bigMark}
-          </span>
-        )}
-        {v.markerRow ? (
-          <span className={styles.roomRight}>
-            <span className={styles.markerRow}>
-              {leftGroup && (
-                <FitBox className={styles.markerLeft} contentClassName={styles.markerLeftContent}>
-                  {v.linkText !== null && <span className={`${styles.markerTag} ${backgroundClass(LINK_TAG_COLOR)}`}>{v.linkText}</span>}
-                  {v.waitingBadge !== null && <WaitingCountBadge count={v.waitingBadge} />}
-                </FitBox>
-              )}
-              {rightGroup && (
-                <span className={styles.markerRight}>
-                  {v.bedText !== null && <span className={`${styles.bedText} ${secondary}`}>{v.bedText}</span>}
-                  {v.call && <span className={`${styles.markerTag} ${backgroundClass(CALL_TAG_COLOR)}`}>呼</span>}
-                </span>
-              )}
+      )}
+      {v.markerRow && (
+        <span className={styles.markerRow}>
+          {leftGroup && (
+            <FitBox className={styles.markerLeft} contentClassName={styles.markerLeftContent}>
+              {v.linkText !== null && <span className={`${styles.markerTag} ${backgroundClass(LINK_TAG_COLOR)}`}>{v.linkText}</span>}
+              {v.waitingBadge !== null && <WaitingCountBadge count={v.waitingBadge} />}
+            </FitBox>
+          )}
+          {rightGroup && (
+            <span className={styles.markerRight}>
+              {v.bedText !== null && <span className={`${styles.bedText} ${secondary}`}>{v.bedText}</span>}
+              {v.call && <span className={`${styles.markerTag} ${backgroundClass(CALL_TAG_COLOR)}`}>呼</span>}
             </span>
-            {status}
-          </span>
-        ) : (
-          // Without markers the status line stands in the bottom row by itself, one wrapper fewer.
-          status
-        )}
+          )}
+        </span>
+      )}
+      <span className={`${styles.line} ${styles.roomStatus} ${v.statusSelected ? styles.statusSelected : ''} ${textColorClass(v.statusColor)}`}>
+        {v.statusLine}
       </span>
       {ringed && <span className={styles.ring} aria-hidden="true" />}
     </button>
