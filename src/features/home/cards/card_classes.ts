@@ -68,9 +68,16 @@ export function backgroundClass(argb: number): string {
   return cached(backgroundClasses, argb, (css) => `background-color:${css}`);
 }
 
+const borderClasses = new Map<number, Map<number, string>>();
+
 /** A border drawn inside the box, so it takes no room. */
 export function insetBorderClass(width: number, argb: number): string {
-  return declarationClass(`box-shadow:inset 0 0 0 ${width}px ${cssColorOf(argb)}`);
+  let byColor = borderClasses.get(width);
+  if (byColor === undefined) {
+    byColor = new Map();
+    borderClasses.set(width, byColor);
+  }
+  return cached(byColor, argb, (css) => `box-shadow:inset 0 0 0 ${width}px ${css}`);
 }
 
 /** Opacity from 0 to 1; 1 needs no class. */
