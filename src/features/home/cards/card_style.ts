@@ -1,16 +1,15 @@
-import type { CSSProperties } from 'react';
 import { deepEqual } from '../../../core/json';
-import { cssColorOf } from '../../../theme/palette';
+import { backgroundClass, insetBorderClass, opacityClass } from './card_classes';
 import type { CardBorder } from './room_card_model';
 
 // Small helpers shared by the three card components.
 
-/** Background and border of a card; the border is drawn inside, so it takes no room. */
-export function cardFrameStyle(background: number, border: CardBorder | null, opacity = 1): CSSProperties {
-  const style: CSSProperties = { background: cssColorOf(background) };
-  if (border !== null) style.boxShadow = `inset 0 0 0 ${border.width}px ${cssColorOf(border.color)}`;
-  if (opacity !== 1) style.opacity = opacity;
-  return style;
+/** Classes of a card's background and border (drawn inside, so it takes no room), and its opacity. */
+export function cardFrameClass(background: number, border: CardBorder | null, opacity = 1): string {
+  let classes = backgroundClass(background);
+  if (border !== null) classes += ` ${insetBorderClass(border.width, border.color)}`;
+  if (opacity !== 1) classes += ` ${opacityClass(opacity)}`;
+  return classes;
 }
 
 /** A board record compared by value: a refreshed board brings new objects for unchanged items. */

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useFitScale } from './fit_scale';
+import { fitScale, textWidthOf, useFitScale } from './fit_scale';
 import styles from './cards.module.css';
 
 export interface FitBoxProps {
@@ -18,6 +18,33 @@ export function FitBox({ className, contentClassName, style, children }: FitBoxP
     <span ref={box} className={`${styles.fitBox} ${className ?? ''}`} style={style} data-fit-box="">
       <span ref={content} className={`${styles.fitContent} ${contentClassName ?? ''}`}>
         {children}
+      </span>
+    </span>
+  );
+}
+
+export interface FitTextProps {
+  /** Class of the clipping box; it must be `width` px wide and set the font given here. */
+  className?: string;
+  text: string;
+  /** The box's content width, px. */
+  width: number;
+  fontSizePx: number;
+  fontWeight: number;
+}
+
+/**
+ * One line of plain text scaled down (never up) to a box of known width. The
+ * same as FitBox, without measuring each box: the scale comes from the text's
+ * width in its font, so a board of these costs no observer and no layout read.
+ */
+export function FitText({ className, text, width, fontSizePx, fontWeight }: FitTextProps) {
+  const natural = textWidthOf(text, fontSizePx, fontWeight);
+  const scale = natural === undefined ? 1 : fitScale(width, natural);
+  return (
+    <span className={`${styles.fitBox} ${className ?? ''}`} data-fit-box="">
+      <span className={styles.fitContent} style={scale === 1 ? undefined : { transform: `scale(${scale})` }} data-fit-scale={scale}>
+        {text}
       </span>
     </span>
   );

@@ -84,3 +84,38 @@ export function useFitScale<B extends HTMLElement = HTMLElement, C extends HTMLE
   }, []);
   return { box, content };
 }
+
+// A line of plain text in a box whose width is known ahead (the same for every
+// card of a kind) needs no observer: its natural width is the text's width in
+// its font, measured once per text and font and shared by every card.
+
+let measurer: OffscreenCanvasRenderingContext2D | null | undefined;
+let pageFontFamily: string | undefined;
+const textWidths = new Map<string, number>();
+
+function measuringContext(): OffscreenCanvasRenderingContext2D | null {
+  if (measurer === undefined) {
+    measurer = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
+  }
+  return measurer;
+}
+
+/**
+ * The width of `text` on one line in the page's font at `sizePx` and `weight`,
+ * or undefined where text cannot be measured (then nothing is scaled).
+ */
+export function textWidthOf(text: string, sizePx: number, weight: number): number | undefined {
+  const context = measuringContext();
+  if (context === null || typeof document === 'undefined') return undefined;
+  pageFontFamily ??= getComputedStyle(document.body).fontFamily;
+  const font = `${weight} ${sizePx}px ${pageFontFamily}`;
+  const key = `${font}\u0000${text}`;
+  let width = textWidths.get(key);
+  if (width === undefined) {
+    context.font = font;
+    width = context.measureText(text).width;
+    // A width taken while fonts still load may be the fallback's: kept for this render only.
+    if (document.fonts?.status !== 'loading') textWidths.set(key, width);
+  }
+  return width;
+}

@@ -35,8 +35,8 @@ describe('GreeterRoomCard', () => {
     render(<GreeterRoomCard room={roomOf(ROOM)} nowMs={NOW} waitingCount={3} linkIndex={2} operationMode={0} />);
     expect(card().dataset).toMatchObject({ roomId: '9007199254740993', status: 'service', ringed: 'false' });
     for (const text of ['V08', '双人间', 'L2', '×3', '(2/4)', '呼', '上钟 1时5分']) expect(screen.getByText(text)).toBeTruthy();
-    expect(card().style.background).toBe('rgb(19, 184, 128)');
-    expect(screen.getByText('上钟 1时5分').style.color).toBe('rgba(255, 255, 255, 0.902)');
+    expect(getComputedStyle(card()).backgroundColor).toBe('rgb(19, 184, 128)');
+    expect(getComputedStyle(screen.getByText('上钟 1时5分')).color).toBe('rgba(255, 255, 255, 0.902)');
   });
 
   it('taps with its room and element; a disabling note makes it inert and dim', () => {
@@ -49,7 +49,7 @@ describe('GreeterRoomCard', () => {
     rerender(<GreeterRoomCard room={room} nowMs={NOW} waitingCount={0} operationMode={0} onTap={onTap} selected disabledNote="人数不符" />);
     fireEvent.click(card());
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(card().style.opacity).toBe('0.45');
+    expect(getComputedStyle(card()).opacity).toBe('0.45');
     expect(screen.getByText('✓ 已选')).toBeTruthy();
   });
 

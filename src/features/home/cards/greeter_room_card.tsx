@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import type { RoomBoardItem } from '../../../models/board';
-import { cssColorOf } from '../../../theme/palette';
 import { WaitingCountBadge } from '../../../widgets/waiting_count_badge';
 import { roomStatusColorOf } from './card_colors';
-import { cardFrameStyle, sameRecord } from './card_style';
+import { backgroundClass, textColorClass } from './card_classes';
+import { cardFrameClass, sameRecord } from './card_style';
 import { FitBox } from './fit_box';
 import {
   CALL_TAG_COLOR,
@@ -53,14 +53,13 @@ function inputOf(p: GreeterRoomCardProps): RoomCardInput {
 function RoomCard(props: GreeterRoomCardProps) {
   const { room, onTap, ringed = false } = props;
   const v = roomCardView(inputOf(props));
-  const secondary = cssColorOf(v.secondaryColor);
+  const secondary = textColorClass(v.secondaryColor);
   const leftGroup = v.linkText !== null || v.waitingBadge !== null;
   const rightGroup = v.bedText !== null || v.call;
   return (
     <button
       type="button"
-      className={`${styles.card} ${styles.roomCard}`}
-      style={cardFrameStyle(v.background, v.border, v.opacity)}
+      className={`${styles.card} ${styles.roomCard} ${cardFrameClass(v.background, v.border, v.opacity)}`}
       disabled={v.disabled || onTap === undefined}
       onClick={(e) => onTap?.(room, e.currentTarget)}
       data-testid="room-card"
@@ -68,58 +67,32 @@ function RoomCard(props: GreeterRoomCardProps) {
       data-status={v.shownStatus.name}
       data-ringed={ringed}
     >
-      <span className={styles.roomTop}>
-        <span className={`${styles.line} ${styles.roomNo}`} style={{ color: cssColorOf(v.titleColor) }}>
-          {v.roomNo}
+      {/* The card is one grid: no wrapper per row, so a board of cards has few boxes to build and lay out. */}
+      <span className={`${styles.line} ${styles.roomNo} ${textColorClass(v.titleColor)}`}>{v.roomNo}</span>
+      {v.typeName !== null && <span className={`${styles.line} ${styles.roomType} ${secondary}`}>{v.typeName}</span>}
+      {v.bigMark !== null && (
+        <span className={`${styles.bigMark} ${textColorClass(v.bigMarkColor)}`} data-testid="room-card-mark">
+          {v.bigMark}
         </span>
-        {v.typeName !== null && (
-          <span className={`${styles.line} ${styles.roomType}`} style={{ color: secondary }}>
-            {v.typeName}
-          </span>
-        )}
-      </span>
-      <span className={styles.roomBottom}>
-        {v.bigMark !== null && (
-          <span className={styles.bigMark} style={{ color: cssColorOf(v.bigMarkColor) }} data-testid="room-card-mark">
-            {v.bigMark}
-          </span>
-        )}
-        <span className={styles.roomRight}>
-          {v.markerRow && (
-            <span className={styles.markerRow}>
-              {leftGroup && (
-                <FitBox className={styles.markerLeft} contentClassName={styles.markerLeftContent}>
-                  {v.linkText !== null && (
-                    <span className={styles.markerTag} style={{ background: cssColorOf(LINK_TAG_COLOR) }}>
-                      {v.linkText}
-                    </span>
-                  )}
-                  {v.waitingBadge !== null && <WaitingCountBadge count={v.waitingBadge} />}
-                </FitBox>
-              )}
-              {rightGroup && (
-                <span className={styles.markerRight}>
-                  {v.bedText !== null && (
-                    <span className={styles.bedText} style={{ color: secondary }}>
-                      {v.bedText}
-                    </span>
-                  )}
-                  {v.call && (
-                    <span className={styles.markerTag} style={{ background: cssColorOf(CALL_TAG_COLOR) }}>
-                      呼
-                    </span>
-                  )}
-                </span>
-              )}
+      )}
+      {v.markerRow && (
+        <span className={styles.markerRow}>
+          {leftGroup && (
+            <FitBox className={styles.markerLeft} contentClassName={styles.markerLeftContent}>
+              {v.linkText !== null && <span className={`${styles.markerTag} ${backgroundClass(LINK_TAG_COLOR)}`}>{v.linkText}</span>}
+              {v.waitingBadge !== null && <WaitingCountBadge count={v.waitingBadge} />}
+            </FitBox>
+          )}
+          {rightGroup && (
+            <span className={styles.markerRight}>
+              {v.bedText !== null && <span className={`${styles.bedText} ${secondary}`}>{v.bedText}</span>}
+              {v.call && <span className={`${styles.markerTag} ${backgroundClass(CALL_TAG_COLOR)}`}>呼</span>}
             </span>
           )}
-          <span
-            className={`${styles.line} ${styles.roomStatus} ${v.statusSelected ? styles.statusSelected : ''}`}
-            style={{ color: cssColorOf(v.statusColor) }}
-          >
-            {v.statusLine}
-          </span>
         </span>
+      )}
+      <span className={`${styles.line} ${styles.roomStatus} ${v.statusSelected ? styles.statusSelected : ''} ${textColorClass(v.statusColor)}`}>
+        {v.statusLine}
       </span>
       {ringed && <span className={styles.ring} aria-hidden="true" />}
     </button>

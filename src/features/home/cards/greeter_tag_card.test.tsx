@@ -27,7 +27,7 @@ describe('GreeterTagCard', () => {
     expect(screen.getByText('A012')).toBeTruthy();
     expect(screen.getByText('×2')).toBeTruthy();
     expect(screen.getByText('V08 · 入店 1时15分')).toBeTruthy();
-    expect(card().style.background).toBe('rgb(255, 152, 0)');
+    expect(getComputedStyle(card()).backgroundColor).toBe('rgb(255, 152, 0)');
   });
 
   it('is inert without an action and taps with its tag otherwise', () => {

@@ -1,11 +1,19 @@
 import { memo } from 'react';
 import type { TagBoardItem } from '../../../models/board';
-import { cssColorOf } from '../../../theme/palette';
 import { WaitingCountBadge } from '../../../widgets/waiting_count_badge';
 import { isTagOvertime, tagCardColorOf } from './card_colors';
-import { cardFrameStyle, sameRecord } from './card_style';
-import { FitBox } from './fit_box';
-import { TAG_CARD_HEIGHT, TAG_CARD_WIDTH, type TagCardInput, tagCardView, tagStatusLine } from './tag_card_model';
+import { textColorClass } from './card_classes';
+import { cardFrameClass, sameRecord } from './card_style';
+import { FitText } from './fit_box';
+import {
+  TAG_CARD_HEIGHT,
+  TAG_CARD_WIDTH,
+  TAG_STATUS_FONT_SIZE,
+  TAG_STATUS_WIDTH,
+  type TagCardInput,
+  tagCardView,
+  tagStatusLine,
+} from './tag_card_model';
 import styles from './cards.module.css';
 
 export interface GreeterTagCardProps {
@@ -28,11 +36,15 @@ function inputOf(p: GreeterTagCardProps): TagCardInput {
 function TagCard(props: GreeterTagCardProps) {
   const { tag, onTap, ringed = false } = props;
   const v = tagCardView(inputOf(props));
+  const title = (
+    <span className={`${styles.line} ${styles.tagNo} ${v.waitingBadge !== null ? styles.tagNoBeside : ''} ${textColorClass(v.titleColor)}`}>
+      {v.tagNo}
+    </span>
+  );
   return (
     <button
       type="button"
-      className={`${styles.card} ${styles.tagCard}`}
-      style={cardFrameStyle(v.background, v.border)}
+      className={`${styles.card} ${styles.tagCard} ${cardFrameClass(v.background, v.border)}`}
       disabled={onTap === undefined}
       onClick={(e) => onTap?.(tag, e.currentTarget)}
       data-testid="tag-card"
@@ -41,25 +53,24 @@ function TagCard(props: GreeterTagCardProps) {
       data-overtime={v.overtime}
       data-ringed={ringed}
     >
-      <span className={styles.tagTop}>
-        <span
-          className={`${styles.line} ${styles.tagNo} ${v.waitingBadge !== null ? styles.tagNoBeside : ''}`}
-          style={{ color: cssColorOf(v.titleColor) }}
-        >
-          {v.tagNo}
-        </span>
-        {v.waitingBadge !== null && (
+      {v.waitingBadge !== null ? (
+        <span className={styles.tagTop}>
+          {title}
           <span className={styles.tagBadge}>
             <WaitingCountBadge count={v.waitingBadge} />
           </span>
-        )}
-      </span>
-      <FitBox
-        className={`${styles.tagStatus} ${v.statusSelected ? styles.statusSelected : ''}`}
-        style={{ color: cssColorOf(v.statusColor) }}
-      >
-        {v.statusLine}
-      </FitBox>
+        </span>
+      ) : (
+        // Without a badge the number needs no row of its own.
+        title
+      )}
+      <FitText
+        className={`${styles.tagStatus} ${v.statusSelected ? styles.statusSelected : ''} ${textColorClass(v.statusColor)}`}
+        text={v.statusLine}
+        width={TAG_STATUS_WIDTH}
+        fontSizePx={TAG_STATUS_FONT_SIZE}
+        fontWeight={v.statusSelected ? 700 : 400}
+      />
       {ringed && <span className={styles.ring} aria-hidden="true" />}
     </button>
   );

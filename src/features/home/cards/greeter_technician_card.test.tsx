@@ -32,7 +32,7 @@ describe('GreeterTechnicianCard', () => {
     render(<GreeterTechnicianCard technician={technicianOf(TECH)} nowMs={NOW} />);
     expect(card().dataset).toMatchObject({ techId: '7', status: 'working', overtime: 'false' });
     for (const text of ['07', '小周', 'V08 · 剩 1分']) expect(screen.getByText(text)).toBeTruthy();
-    expect(card().style.background).toBe('rgb(19, 184, 128)');
+    expect(getComputedStyle(card()).backgroundColor).toBe('rgb(19, 184, 128)');
   });
 
   it('taps with its technician', () => {
@@ -62,7 +62,7 @@ describe('GreeterTechnicianCard', () => {
     act(() => setProps({ nowMs: NOW + 120_000 }));
     expect(renders).toHaveBeenCalledTimes(2);
     expect(screen.getByText('V08 · 剩 0分')).toBeTruthy();
-    expect(card().style.background).toBe('rgb(255, 0, 0)');
+    expect(getComputedStyle(card()).backgroundColor).toBe('rgb(255, 0, 0)');
     act(() => setProps({ nowMs: NOW + 150_000 }));
     expect(screen.getByText('V08 · 超 1分')).toBeTruthy();
     act(() => setProps({ queuePosition: 3 }));

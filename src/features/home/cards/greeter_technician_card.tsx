@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import type { TechnicianBoardItem } from '../../../models/board';
-import { cssColorOf } from '../../../theme/palette';
 import { isTechnicianOvertime, technicianCardColorOf } from './card_colors';
-import { cardFrameStyle, sameRecord } from './card_style';
+import { textColorClass } from './card_classes';
+import { cardFrameClass, sameRecord } from './card_style';
 import {
   TECHNICIAN_CARD_HEIGHT,
   TECHNICIAN_CARD_WIDTH,
@@ -32,8 +32,7 @@ function TechnicianCard(props: GreeterTechnicianCardProps) {
   return (
     <button
       type="button"
-      className={`${styles.card} ${styles.techCard}`}
-      style={cardFrameStyle(v.background, v.border)}
+      className={`${styles.card} ${styles.techCard} ${cardFrameClass(v.background, v.border)}`}
       disabled={onTap === undefined}
       onClick={(e) => onTap?.(technician, e.currentTarget)}
       data-testid="tech-card"
@@ -41,13 +40,13 @@ function TechnicianCard(props: GreeterTechnicianCardProps) {
       data-status={v.status.name}
       data-overtime={v.overtime}
     >
-      <span className={`${styles.line} ${styles.techCode}`} style={{ color: cssColorOf(v.codeColor) }}>
+      <span className={`${styles.line} ${styles.techCode} ${textColorClass(v.codeColor)}`}>
         {v.code}
       </span>
-      <span className={`${styles.line} ${styles.techName}`} style={{ color: cssColorOf(v.nameColor) }}>
+      <span className={`${styles.line} ${styles.techName} ${textColorClass(v.nameColor)}`}>
         {v.name}
       </span>
-      <span className={styles.techStatus} style={{ color: cssColorOf(v.statusColor) }}>
+      <span className={`${styles.techStatus} ${textColorClass(v.statusColor)}`}>
         {v.statusLine}
       </span>
     </button>

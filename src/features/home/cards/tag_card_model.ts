@@ -16,6 +16,12 @@ import { type CardBorder, SELECTED_TEXT } from './room_card_model';
 
 export const TAG_CARD_WIDTH = 118;
 export const TAG_CARD_HEIGHT = 92;
+/** Padding of the tag card on each side (cards.module.css, .tagCard). */
+export const TAG_CARD_PADDING = 10;
+/** Width of the status line: the card's, less its padding. */
+export const TAG_STATUS_WIDTH = TAG_CARD_WIDTH - 2 * TAG_CARD_PADDING;
+/** Font of the status line, px (cards.module.css, .tagStatus); bold while selected. */
+export const TAG_STATUS_FONT_SIZE = 12;
 /** Width the title gives up to the waiting badge. */
 export const TAG_BADGE_ROOM = 30;
 

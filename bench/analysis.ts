@@ -1,0 +1,144 @@
+import type { Tab } from './config';
+import type { BenchRecord, Commit, Kind } from './page_log';
+
+// What one run found, and how the page's record is read into figures: pure
+// functions of the record, so they can be checked without a browser.
+
+export interface Answer {
+  path: string;
+  start: number;
+  end: number;
+}
+
+/** The render counter's record and the page's resource timing of its requests, read back after a step. */
+export interface PageLog extends Omit<BenchRecord, 'seq'> {
+  answers: Answer[];
+}
+
+export interface Paint {
+  /** Answer end to paint, the hook's time taken out. */
+  ms: number;
+  /** Answer end → the page's code is handed it. */
+  handedMs: number;
+  /** Handed → the commit with the cards done (parse, read, render, commit). */
+  jsMs: number;
+  /** That commit → the second frame after it (style, layout, paint, frame wait). */
+  frameMs: number;
+  /** The rest of the task that handed over the answer (the client's parse and read, the store update), when long. */
+  answerTaskMs?: number;
+  /** The task that ended in the commit, up to the commit (React's render and commit), when long. */
+  renderTaskMs?: number;
+  hookMs: number;
+  mounted: number;
+  updated: number;
+  dom: number;
+}
+
+export interface RefreshPaint extends Paint {
+  path: string;
+  roomShown: string | null;
+  later: FollowUp[];
+}
+
+export interface BaselinePaint {
+  ms: number;
+  /** Answer end → parsed. */
+  parseMs: number;
+  /** Parsed → boxes in the document. */
+  buildMs: number;
+  /** Boxes in → the second frame after. */
+  frameMs: number;
+}
+
+/** The baseline's answer to one changed room. */
+export interface BaselineRoomChange {
+  ms: number;
+  /** Answer end → parsed and every room compared. */
+  readMs: number;
+  compared: number;
+  changed: number;
+}
+
+export interface RunResult {
+  app: Partial<Record<Tab, Paint>>;
+  baseline: Partial<Record<Tab, BaselinePaint>>;
+  roomChange?: RefreshPaint;
+  baselineRoomChange?: BaselineRoomChange;
+  counterCheck?: { counted: number; dom: number; board: number };
+  notes: string[];
+  /** Rooms with orders waiting for a technician: the room cards a waiting summary changes. */
+  roomsWithWaiting: number;
+  /** Cards of the shown tab that rendered again in commits after its first paint, by what answered before. */
+  followUps: { text: string; ms?: number }[];
+}
+
+export class BenchError extends Error {}
+
+export function fail(message: string): never {
+  throw new BenchError(message);
+}
+
+/**
+ * The paint of `kind` cards that followed the last answer of `path` ending
+ * after `since` (page time): the first commit after the answer that rendered
+ * such cards, up to its second frame, minus the hook's own time in between.
+ */
+export function paintAfterAnswer(log: PageLog, answerPath: string, kind: Kind, since = 0): Paint & { answer: Answer; commit: Commit } {
+  const answers = log.answers.filter((a) => a.path === answerPath && a.end >= since);
+  const answer = answers[answers.length - 1];
+  if (!answer) fail(`no answer of ${answerPath} in the page's resource timing`);
+  const commit = log.commits.find((c) => c.t >= answer.end && c.mount[kind] + c.update[kind] > 0);
+  if (!commit || commit.paint === null) fail(`no commit with ${kind} cards after the answer of ${answerPath}`);
+  const paint = commit.paint;
+  const hookBetween = (from: number, to: number) => log.commits.filter((c) => c.t >= from && c.t < to).reduce((sum, c) => sum + c.hookMs, 0);
+  const hookMs = hookBetween(answer.end, paint);
+  const taskAround = (t: number, f: (task: { start: number; end: number }) => number | undefined) => {
+    const task = log.tasks.find((k) => k.start <= t && t <= k.end);
+    return task ? f(task) : undefined;
+  };
+  const handed = log.xhr.find((x) => x.path === answerPath && x.done >= answer.end - 1)?.done ?? answer.end;
+  return {
+    answer,
+    commit,
+    ms: paint - answer.end - hookMs,
+    handedMs: handed - answer.end,
+    jsMs: commit.t - handed - hookBetween(handed, commit.t),
+    frameMs: paint - commit.t - hookBetween(commit.t, paint),
+    answerTaskMs: taskAround(handed, (task) => task.end - handed),
+    renderTaskMs: taskAround(commit.t, (task) => (task.start > handed ? commit.t - task.start : undefined)),
+    hookMs,
+    mounted: commit.mount[kind],
+    updated: commit.update[kind],
+    dom: commit.dom[kind],
+  };
+}
+
+export interface FollowUp {
+  path: string;
+  updated: number;
+  mounted: number;
+  /** The answer's end to the paint of the first commit after it that rendered such cards. */
+  ms?: number;
+}
+
+/**
+ * The answers that landed after the commit `first` and before `until`, each
+ * with the cards of `kind` rendered in the commits that followed it (up to
+ * the next answer): what an answer that does not carry these cards costs them.
+ */
+export function followUps(log: PageLog, kind: Kind, first: Commit, until: number): FollowUp[] {
+  const answers = log.answers.filter((a) => a.end > first.t && a.end < until).sort((a, b) => a.end - b.end);
+  return answers.map((a, i) => {
+    const next = answers[i + 1]?.end ?? until;
+    const commits = log.commits.filter((c) => c.t >= a.end && c.t < next);
+    const rendering = commits.find((c) => c.mount[kind] + c.update[kind] > 0);
+    const paint = rendering?.paint ?? null;
+    const hookMs = paint === null ? 0 : log.commits.filter((c) => c.t >= a.end && c.t < paint).reduce((n, c) => n + c.hookMs, 0);
+    return {
+      path: a.path,
+      updated: commits.reduce((n, c) => n + c.update[kind], 0),
+      mounted: commits.reduce((n, c) => n + c.mount[kind], 0),
+      ms: paint === null ? undefined : paint - a.end - hookMs,
+    };
+  });
+}

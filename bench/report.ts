@@ -1,0 +1,138 @@
+import { type BaselinePaint, type BaselineRoomChange, type Paint, type RefreshPaint, type RunResult, BenchError } from './analysis';
+import { ROOM_DELAY_MS, TABS, TAB_NAME, TAG_DELAY_MS, TECHNICIAN_DELAY_MS, VIEWPORT } from './config';
+import { fmt, fmtStats, median, stats } from './stats';
+
+// The figures of all runs, as medians with their spread, and the aims they meet or miss.
+
+export function report(results: readonly RunResult[], env: { chromium: string; runs: number; seconds: number }): void {
+  const model = { rooms: 300, tags: 1000, technicians: 150 };
+  const notes = [...new Set(results.flatMap((r) => r.notes))];
+  const line = (cells: readonly string[], widths: readonly number[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
+
+  console.log('');
+  console.log(`Board benchmark — large venue (${model.rooms} rooms, ${model.tags} tags, ${model.technicians} technicians), Chromium ${env.chromium} headless, ${VIEWPORT.width}×${VIEWPORT.height}`);
+  console.log(`${results.length} of ${env.runs} runs completed in ${env.seconds.toFixed(1)} s; times in ms, median [min–max]`);
+  console.log('');
+  console.log('Answer → first paint of the tab\'s cards');
+  const widths = [20, 6, 22, 22, 6, 12];
+  console.log(line(['tab', 'cards', 'app', 'baseline', 'ratio', 'aim ≤ 2×'], widths));
+  const verdicts: string[] = [];
+  for (const tab of TABS) {
+    const app = results.map((r) => r.app[tab]?.ms).filter((v): v is number => v !== undefined);
+    const base = results.map((r) => r.baseline[tab]?.ms).filter((v): v is number => v !== undefined);
+    if (app.length === 0) {
+      console.log(line([TAB_NAME[tab], '—', 'not measured', '', '', ''], widths));
+      continue;
+    }
+    const cards = results.find((r) => r.app[tab])!.app[tab]!.dom;
+    const ratio = base.length > 0 ? median(app) / median(base) : undefined;
+    const verdict = ratio === undefined ? '—' : ratio <= 2 ? 'pass' : 'miss';
+    verdicts.push(`first paint ${tab}: ${verdict}`);
+    console.log(line([TAB_NAME[tab], String(cards), fmtStats(app), fmtStats(base), ratio === undefined ? '—' : ratio.toFixed(2), verdict], widths));
+  }
+  const hook = results.flatMap((r) => TABS.map((t) => r.app[t]?.hookMs)).filter((v): v is number => v !== undefined);
+  console.log(`(the counting hook's own time, taken out of the app figures: median ${fmt(stats(hook)?.median)} ms per tab)`);
+
+  console.log('');
+  console.log('Where the first paint goes (medians, ms)');
+  const bw = [20, 12, 26, 12, 12, 14, 2, 12, 10, 10];
+  console.log(line(['tab', 'app: handed', 'parse+read+render+commit', 'answer task', 'render task', 'commit→paint', '|', 'base: parse', 'build DOM', 'DOM→paint'], bw));
+  for (const tab of TABS) {
+    const app = results.map((r) => r.app[tab]).filter((v): v is Paint => v !== undefined);
+    const base = results.map((r) => r.baseline[tab]).filter((v): v is BaselinePaint => v !== undefined);
+    if (app.length === 0) continue;
+    const m = <T,>(xs: readonly T[], f: (x: T) => number) => (xs.length === 0 ? '—' : fmt(median(xs.map(f))));
+    console.log(
+      line(
+        [
+          TAB_NAME[tab],
+          m(app, (a) => a.handedMs),
+          m(app, (a) => a.jsMs),
+          m(app.filter((a) => a.answerTaskMs !== undefined), (a) => a.answerTaskMs!),
+          m(app.filter((a) => a.renderTaskMs !== undefined), (a) => a.renderTaskMs!),
+          m(app, (a) => a.frameMs),
+          '|',
+          m(base, (b) => b.parseMs),
+          m(base, (b) => b.buildMs),
+          m(base, (b) => b.frameMs),
+        ],
+        bw,
+      ),
+    );
+  }
+  console.log('(handed: answer end → the page\'s code gets it; answer task: the rest of that task (the client\'s parse and read,');
+  console.log(' the store update); render task: the task ending in the commit, up to it (React render + commit,');
+  console.log(' and any style and layout the commit forces); — under 50 ms; baseline layout falls in DOM→paint)');
+
+  console.log('');
+  console.log('One room changed → next paint');
+  const change = results.map((r) => r.roomChange).filter((v): v is RefreshPaint => v !== undefined);
+  const baseChange = results.map((r) => r.baselineRoomChange).filter((v): v is BaselineRoomChange => v !== undefined);
+  if (change.length > 0) {
+    const rendered = change.map((c) => c.mounted + c.updated);
+    const mounted = change.map((c) => c.mounted);
+    const medRendered = median(rendered);
+    console.log(`  app       ${fmtStats(change.map((c) => c.ms))} ms; room cards rendered ${medRendered} (mounted ${median(mounted)}) of ${change[0]!.dom}`);
+    console.log(`            how the room board was loaded again: ${change[0]!.path}`);
+    const shown = [...new Set(change.map((c) => c.roomShown))].join(', ');
+    console.log(`            the changed room's card shows status: ${shown}`);
+    const later = change[0]!.later;
+    if (later.length > 0) {
+      const text = later.map((l) => `${l.path} answered → ${l.updated} room card(s) re-rendered${l.ms === undefined ? '' : ` (${fmt(l.ms)} ms to paint)`}`);
+      console.log(`            then: ${text.join('; ')}`);
+    }
+    if (baseChange.length > 0) {
+      const b = baseChange;
+      console.log(
+        `  baseline  ${fmtStats(b.map((c) => c.ms))} ms; read ${fmt(median(b.map((c) => c.readMs)))} ms, ${median(b.map((c) => c.compared))} rooms compared, boxes changed ${median(b.map((c) => c.changed))}`,
+      );
+      const ratio = median(change.map((c) => c.ms)) / median(b.map((c) => c.ms));
+      const within = ratio <= 1.5 ? 'pass' : 'miss';
+      verdicts.push(`one changed room ≤ 1.5× baseline: ${within}`);
+      console.log(`  ratio     ${ratio.toFixed(2)} (aim ≤ 1.5×: ${within})`);
+    }
+    const verdict = medRendered === 1 ? 'pass' : 'miss';
+    verdicts.push(`one changed room re-renders one card: ${verdict}`);
+    const why = median(mounted) === medRendered && medRendered > 1 ? ' (every card mounted afresh: the board was rebuilt, not refreshed)' : '';
+    console.log(`  aim: one changed room re-renders one card — ${verdict}${why}`);
+  } else {
+    console.log('  not measured');
+  }
+
+  console.log('');
+  console.log('Counter check (the first room paint counts every room card)');
+  const checks = results.map((r) => r.counterCheck).filter((v): v is NonNullable<RunResult['counterCheck']> => v !== undefined);
+  const checkOk = checks.length > 0 && checks.every((c) => c.counted === c.dom && c.dom === c.board);
+  const c0 = checks[0];
+  console.log(`  ${c0 ? `counted ${c0.counted}, in the DOM ${c0.dom}, on the board ${c0.board}` : 'no data'} — ${checkOk ? 'ok' : 'MISMATCH'}`);
+
+  const follow = new Map<string, number[]>();
+  for (const f of results.flatMap((r) => r.followUps)) {
+    const times = follow.get(f.text) ?? [];
+    if (f.ms !== undefined) times.push(f.ms);
+    follow.set(f.text, times);
+  }
+  if (follow.size > 0) {
+    console.log('');
+    console.log('Card renders after a tab\'s first paint, while it stayed current (its own board unchanged)');
+    for (const [text, times] of follow) console.log(`  ${text}${times.length > 0 ? `; answer → paint ${fmtStats(times)} ms` : ''}`);
+    console.log(`  (rooms with orders waiting for a technician, whose card the waiting summary changes: ${results[0]!.roomsWithWaiting})`);
+  }
+
+  console.log('');
+  console.log('What is measured');
+  console.log(`  app: answer = responseEnd of the board request (PerformanceResourceTiming); paint = second animation frame after`);
+  console.log(`  the first React commit that rendered the tab's cards. The venue held the room, technician and tag answers back`);
+  console.log(`  (${ROOM_DELAY_MS} / ${TECHNICIAN_DELAY_MS} / ${TAG_DELAY_MS} ms) so the home page, and each tab with its spinner, was drawn when they landed.`);
+  console.log('  baseline: the same request with the same token from a plain page; parse, build the boxes, two frames. For one');
+  console.log('  changed room it fetches and parses the whole answer again, compares every room with the one drawn and patches');
+  console.log('  the box that differs, then two frames.');
+  if (notes.length > 0) {
+    console.log('');
+    console.log('Notes');
+    for (const n of notes) console.log(`  - ${n}`);
+  }
+  console.log('');
+  console.log(`Aims: ${verdicts.join('; ')}`);
+  if (!checkOk) throw new BenchError('the render counter failed its check: the card counts above cannot be trusted');
+}
