@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium, NO_CHROMIUM_MESSAGE } from '../e2e/harness/chromium';
+import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from '../e2e/support/chromium';
 import { createSimServer } from '../sim/server';
 import { type RunResult, BenchError } from './analysis';
 import { STEP_TIMEOUT_MS, TABS, TOTAL_LIMIT_MS } from './config';
@@ -104,7 +104,7 @@ async function main(): Promise<number> {
       headless: true,
       chromiumSandbox: !isRoot,
       timeout: STEP_TIMEOUT_MS,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [...CHROMIUM_ARGS],
     });
     const results: RunResult[] = [];
     // One run to warm the browser, the venue and the build's caches; not counted.

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SimServer } from '../sim/server';
+import { signIn } from '../e2e/support/sign_in';
 import { type BaselineRoomChange, type PageLog, type RefreshPaint, type RunResult, BenchError, fail, followUps, paintAfterAnswer } from './analysis';
 import { ACCOUNT, BASELINE_PATH, KIND_OF, PATHS, ROOM_DELAY_MS, STEP_TIMEOUT_MS, TABS, TAG_DELAY_MS, TECHNICIAN_DELAY_MS, type Tab, VIEWPORT } from './config';
 import type { BaselineDraw, BaselineUpdate, Kind } from './page_log';
@@ -62,14 +63,6 @@ async function tabState(page: Page, tab: Tab): Promise<string | null> {
 
 // ---------------------------------------------------------------- one run
 
-async function signIn(page: Page, sim: SimServer): Promise<void> {
-  await page.goto(sim.url, { timeout: STEP_TIMEOUT_MS });
-  await page.locator('[data-testid="login-account"]').fill(ACCOUNT.account, { timeout: STEP_TIMEOUT_MS });
-  await page.locator('[data-testid="login-password"]').fill(ACCOUNT.password, { timeout: STEP_TIMEOUT_MS });
-  await page.locator('[data-testid="login-submit"]').click({ timeout: STEP_TIMEOUT_MS });
-  await page.locator('[data-page="/home"]').waitFor({ timeout: STEP_TIMEOUT_MS });
-}
-
 interface RoomRecord {
   id: number | string;
   roomNo: string;
@@ -95,7 +88,7 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
     page.on('request', (req) => {
       if (new URL(req.url()).pathname === PATHS.room) token ??= req.headers().authorization;
     });
-    await signIn(page, sim);
+    await signIn(page, { url: sim.url, ...ACCOUNT, timeout: STEP_TIMEOUT_MS });
 
     // Room tab: current after sign-in, so its (held) board answers while it is shown.
     await waitForCardPaint(page, 'room', 0, 'room tab');
