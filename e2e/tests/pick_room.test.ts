@@ -146,9 +146,8 @@ test('pick-room: without a party size it asks for one first; rooms too small for
   await expect(confirmMain(page)).toHaveText('102（4 人） · 足疗一区');
   await expect(page.locator('[data-page="/pick-room"] footer')).toContainText('李女士 · 4 位');
   await expect(confirmButton(page)).toHaveText('开房 · 102');
-  // The main line stays on one line beside the button.
-  const lineHeight = await confirmMain(page).evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 0);
-  expect((await confirmMain(page).boundingBox())!.height).toBeLessThanOrEqual(Math.max(lineHeight, 30));
+  // The button leaves the main line room enough to show it whole.
+  expect(await confirmMain(page).evaluate((el) => el.scrollWidth <= el.clientWidth && el.clientWidth > 0), 'main line shown whole').toBe(true);
   await screenshot(page, 'pick_room');
 
   await confirmButton(page).click();

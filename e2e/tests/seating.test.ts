@@ -103,6 +103,32 @@ test.describe('room mode', () => {
     expect((await venue.room(`id=${room.id}&storeId=${ROOM_STORE}`)).status).toBe(IN_ROOM);
   });
 
+  test('the popover sits right of its card, or left of a card at the right edge; back closes it and leaves no flow', async ({
+    signedInPage: page,
+    venue,
+  }) => {
+    const screen = page.viewportSize()!;
+    for (const [roomNo, side] of [
+      ['101', 'right'],
+      ['115', 'left'],
+    ] as const) {
+      const room = await idleRoom(venue, roomNo, ROOM_STORE);
+      const card = (await roomCard(page, room.id).boundingBox())!;
+      expect(card.x + card.width + 12 + 320 > screen.width - 16, `${roomNo} is at the right edge`).toBe(side === 'left');
+      const pop = await openPopover(page, room.id);
+      await expectBesideCard(page, room.id);
+      await chip(pop, '1').click();
+      await page.keyboard.press('Escape');
+      await expect(popover(page)).toHaveCount(0);
+      await expect(roomCard(page, room.id)).toHaveAttribute('data-status', 'idle');
+      // Opened again, nothing of the dismissed one is left.
+      await openPopover(page, room.id);
+      await expect(chip(popover(page), '1')).toHaveAttribute('aria-pressed', 'false');
+      await page.keyboard.press('Escape');
+      await expect(popover(page)).toHaveCount(0);
+    }
+  });
+
   test('the done page counts down and goes back to the board by itself', async ({ signedInPage: page, venue }) => {
     const room = await idleRoom(venue, '102', ROOM_STORE);
     const pop = await openPopover(page, room.id);
