@@ -43,7 +43,8 @@ const zones = (page: Page): Promise<ZoneView[]> =>
       area: el.getAttribute('data-area') ?? '',
       rooms: [...el.querySelectorAll('[data-testid="room-card"] > span:first-child > span:first-child')].map((s) => s.textContent ?? ''),
       note: [...(el.querySelector('header')?.children ?? [])].slice(1).map((s) => s.textContent).join('|'),
-      dimmed: el.getAttribute('data-dimmed') === 'true',
+      // Drawn dimmed: every card of the zone behind a lowered opacity.
+      dimmed: [...el.querySelectorAll('[data-testid="room-card"]')].every((c) => Number(getComputedStyle(c.parentElement!).opacity) < 1),
       caption: el.textContent?.startsWith('其他区域（不符合要求，仍可选）') ?? false,
     })),
   );
