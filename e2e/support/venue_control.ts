@@ -15,7 +15,12 @@ export interface VenueControl {
   issueActivationCode(): Promise<string>;
   /** Sets a room's status (RoomStatus code) by room number. */
   setRoomStatus(roomNo: string, status: number): Promise<void>;
-  room(query: string): Promise<{ id: string | number; roomNo: string; status: number }>;
+  room(query: string): Promise<{ id: string | number; roomNo: string; status: number; bedCount: number }>;
+  tag(query: string): Promise<{ id: string | number; tagNo: string; status: number; roomNo: string | null }>;
+  /** Another terminal opens the room (by room number) of the store (the plain tenant's demo store without one). */
+  takeRoom(roomNo: string, storeId?: number): Promise<void>;
+  /** Another terminal opens the tag into the room. */
+  openTag(tagNo: string, roomNo: string, storeId?: number): Promise<void>;
   /** Makes the next `times` requests to `path` fail with `status`. */
   fault(path: string, status: number, times?: number): Promise<void>;
   /** Holds the next request to `path` for `delayMs` before the venue answers it. */
@@ -44,6 +49,9 @@ export function venueControl(url: string): VenueControl {
     issueActivationCode: async () => (await call<{ code: string }>('POST', 'identity/activation-codes', {})).code,
     setRoomStatus: (roomNo, status) => call('POST', 'board/room/status', { roomNo, status }),
     room: (query) => call('GET', `board/room?${query}`),
+    tag: (query) => call('GET', `board/tag?${query}`),
+    takeRoom: (roomNo, storeId) => call('POST', 'board/room/take', { roomNo, storeId }),
+    openTag: (tagNo, roomNo, storeId) => call('POST', 'board/tag/open', { tagNo, roomNo, storeId }),
     fault: (path, status, times = 1) => call('POST', 'faults', { path, status, times }),
     delay: (path, delayMs) => call('POST', 'faults', { path, delayMs, times: 1 }),
     answer: (path, body, times = 1) => call('POST', 'faults', { path, status: 200, body, times }),

@@ -34,7 +34,8 @@ test('after sign-in the home page shows the room, technician and tag boards with
 
 test('a tap on a card opens its detail dialog, which the back button closes', async ({ signedInPage: page }) => {
   const dialog = page.locator('[role="dialog"]');
-  await cards(page, 'room').first().click();
+  // An idle room opens the quick-open popover instead; any other room opens its detail.
+  await page.locator('[data-testid="room-card"]:not([data-status="idle"])').first().click();
   await expect(dialog).toBeVisible();
   await screenshot(page, 'room_detail');
   await page.keyboard.press('Escape');

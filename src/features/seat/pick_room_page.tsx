@@ -261,11 +261,13 @@ export function PickRoomPage() {
             {main}
           </div>
         </div>
-        <AsyncActionButton
-          variant="primary"
-          label={tagMode ? (ready ? `开牌入房 · ${flow.roomNo}` : '开牌入房') : ready ? `开房 · ${flow.roomNo}` : '开房'}
-          onPressed={ready ? confirm : undefined}
-        />
+        <div className={styles.confirmAction}>
+          <AsyncActionButton
+            variant="primary"
+            label={tagMode ? (ready ? `开牌入房 · ${flow.roomNo}` : '开牌入房') : ready ? `开房 · ${flow.roomNo}` : '开房'}
+            onPressed={ready ? confirm : undefined}
+          />
+        </div>
       </footer>
     </main>
   );
