@@ -136,6 +136,19 @@ function defined<T extends object>(values: T): Partial<T> {
   return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
+/** Waits until the response can take more bytes, or is gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 /**
  * Answers a GET of a package address on the Node response, the way the
  * download behaviour says. `closing` ends a stalled or slow answer when the
@@ -199,7 +212,7 @@ export async function servePackage(
     const end = Math.min(limit, sent + behaviour.chunkSize);
     const more = res.write(body.subarray(sent, end));
     sent = end;
-    if (!more) await new Promise<void>((resolve) => (res.once('drain', resolve), res.once('close', resolve)));
+    if (!more) await drained(res);
   }
   if (gone()) return 200;
   if (behaviour.stallAfterBytes !== undefined && sent >= behaviour.stallAfterBytes && sent < sendBytes) {
