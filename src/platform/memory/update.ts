@@ -61,38 +61,29 @@ export class MemoryUpdatePlatform extends Scripted implements UpdatePlatform {
     const body = script.body;
     const total = script.total ?? body.length;
     const size = Math.max(1, script.chunkSize ?? Math.ceil(body.length / 4));
-    const written: Uint8Array[] = [];
+    const checkCancelled = () => {
+      if (signal.aborted) throw new DownloadCancelled(signal.reason);
+    };
     let received = 0;
     let chunks = 0;
-    const fail = (error: Error): never => {
-      this.files.delete(path);
-      throw error;
-    };
+    // The file grows as chunks arrive; a failure or a cancellation deletes it.
+    this.files.set(path, new Uint8Array(0));
     try {
-      this.files.set(path, new Uint8Array(0));
       while (received < body.length) {
-        if (signal.aborted) fail(new DownloadCancelled(signal.reason));
+        checkCancelled();
         if (script.failAfterChunks !== undefined && chunks >= script.failAfterChunks) {
-          fail(script.failure ?? new DownloadFailure('connection', 'connection closed'));
+          throw script.failure ?? new DownloadFailure('connection', 'connection closed');
         }
         if (script.pauseAfterChunks !== undefined && chunks === script.pauseAfterChunks) await this.pause(signal);
-        if (signal.aborted) fail(new DownloadCancelled(signal.reason));
-        const chunk = body.subarray(received, received + size);
-        written.push(chunk);
-        received += chunk.length;
+        checkCancelled();
+        received = Math.min(body.length, received + size);
         chunks += 1;
+        this.files.set(path, body.slice(0, received));
         onProgress(received, total);
         // Progress events of a real download arrive on later turns.
         await Promise.resolve();
       }
-      if (signal.aborted) fail(new DownloadCancelled(signal.reason));
-      const file = new Uint8Array(received);
-      let at = 0;
-      for (const c of written) {
-        file.set(c, at);
-        at += c.length;
-      }
-      this.files.set(path, file);
+      checkCancelled();
     } catch (error) {
       this.files.delete(path);
       throw error;
