@@ -1,11 +1,23 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { execFileSync } from 'node:child_process';
+
+/** The short id of the commit the build is made from, unless the environment sets one; "" outside a repository. */
+function buildCommit(): string {
+  if (process.env.VITE_BUILD_COMMIT !== undefined) return process.env.VITE_BUILD_COMMIT;
+  try {
+    return execFileSync('git', ['rev-parse', '--short=9', 'HEAD'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return '';
+  }
+}
 
 // Source maps only for the demo and development builds; a venue build ships none.
 const MODES_WITH_SOURCE_MAPS = new Set(['demo', 'dev', 'development']);
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  define: { 'import.meta.env.VITE_BUILD_COMMIT': JSON.stringify(buildCommit()) },
   build: { outDir: 'dist', sourcemap: MODES_WITH_SOURCE_MAPS.has(mode), chunkSizeWarningLimit: 1024 },
   css: { modules: { localsConvention: 'camelCaseOnly' } },
   server: { host: '127.0.0.1', strictPort: false },

@@ -17,6 +17,7 @@ import type { SimRequest, SimResponse } from './http/router';
 import { header, noContent, problem } from './http/router';
 import { createStaticHandler } from './http/static';
 import { SimState } from './state';
+import { createUpdateControlHandler, isPackagePath, isUpdateControlPath, servePackage } from './update_control';
 import type { Venue, VenueSize } from './venue/venue';
 
 export interface SimServerOptions {
@@ -56,6 +57,7 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
   const state = new SimState({ seed: options.seed, size: options.venueSize, tokenTtlSeconds: options.tokenTtlSeconds });
   const control = createControlHandler(state);
   const boardControl = createBoardControlHandler(() => state.venue);
+  const updateControl = createUpdateControlHandler(() => state.venue);
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : undefined;
   // Ends the delays of faults still waiting when the server closes.
   const closing = new AbortController();
@@ -83,7 +85,10 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
   };
 
   const respond = async (req: SimRequest): Promise<SimResponse> => {
-    if (isControlPath(req.path)) return isBoardControlPath(req.path) ? boardControl(req) : control(req);
+    if (isControlPath(req.path)) {
+      if (isBoardControlPath(req.path)) return boardControl(req);
+      return isUpdateControlPath(req.path) ? updateControl(req) : control(req);
+    }
     if (req.method === 'OPTIONS' && header(req, 'access-control-request-method') !== undefined) {
       const origin = header(req, 'origin');
       if (!origin || !origins.has(origin)) return problem(403, { title: 'Forbidden', detail: 'Origin not allowed' });
@@ -108,6 +113,18 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
   const onRequest = async (nodeReq: IncomingMessage, nodeRes: ServerResponse) => {
     const method = (nodeReq.method ?? 'GET').toUpperCase();
     const cors = corsHeaders(nodeReq.headers.origin);
+    const path = (nodeReq.url ?? '/').split('?')[0]!;
+    if (isPackagePath(path)) {
+      // The package download is streamed by its own handler, so that it can be slow or break off.
+      try {
+        const status = await servePackage(nodeReq, nodeRes, state.venue, cors, closing.signal);
+        state.log.record({ method, path, service: '', status });
+      } catch (error) {
+        if (!closing.signal.aborted) console.error('Simulated venue: package download failed:', error);
+        nodeRes.destroy();
+      }
+      return;
+    }
     let res: SimResponse;
     try {
       res = await respond(await readRequest(nodeReq, bodyLimit));

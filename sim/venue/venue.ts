@@ -9,6 +9,7 @@ import { TAG_MODE } from './board_model';
 import { ChangeEventLog } from './change_events';
 import { Random } from './random';
 import { VenueBoards } from './venue_boards';
+import { VenueUpdates } from './updates';
 import type { ActivationCode, Store, Tenant, User, VenueRecords, VenueSize } from './venue_records';
 
 export type { ActivationCode, Store, Tenant, User, VenueSize } from './venue_records';
@@ -55,6 +56,8 @@ export class Venue implements VenueRecords {
   readonly boards: VenueBoards;
   /** The change events raised by what terminals did. */
   readonly events = new ChangeEventLog();
+  /** The app release the portal offers, and how its download behaves. */
+  readonly updates: VenueUpdates = new VenueUpdates(() => this.now());
   private readonly codeRandom: Random;
 
   constructor(options: VenueOptions = {}) {

@@ -15,6 +15,11 @@ import { loadingNotifier } from '../providers/loading_provider';
 import { modalHost } from '../providers/modal_provider';
 import { permissionNotifier, type PermissionNotifier } from '../providers/permission_provider';
 import { installSeatFlow } from '../providers/seat_flow_provider';
+import { UpdateApiClient } from '../api/update_api_client';
+import { ShowToastEvent } from '../core/events/ui_event_bus';
+import type { UpdateEntryDeps } from '../features/update/update_entry';
+import { platform as installedPlatform } from '../platform/runtime';
+import { UpdateCheckThrottle, UpdateService, fetchLatestUpdate, installedVersionText } from '../services/update_service';
 import { AuthService } from '../services/auth_service';
 import { authStorage } from '../services/auth_storage';
 import { installClientUserAgent } from '../services/client_identity';
@@ -106,8 +111,23 @@ export function composeApp(options: ComposeOptions = {}): AppServices {
     extractErrorMessage,
   };
 
+  // ---- Self-update: the portal client, the one check throttle of the process, and the version label. ----
+  const portal = (): ServiceClient => ServiceDioFactory.create('portal');
+  const currentVersion = () => installedVersionText(installedPlatform());
+  const updateThrottle = new UpdateCheckThrottle(() => fetchLatestUpdate(() => new UpdateApiClient(portal()), currentVersion));
+  const update: UpdateEntryDeps = {
+    newService: () => new UpdateService({ throttle: updateThrottle, platform: installedPlatform().update }),
+    modals: modalHost(),
+    currentVersion,
+    reusableCheck: () => updateThrottle.peek(),
+    buildCommit: import.meta.env.VITE_BUILD_COMMIT ?? '',
+    toast: (text) => UiEventBus.instance.emit(new ShowToastEvent(text)),
+  };
+  // ---- end of self-update ----
+
   const root: RootServices = {
     ...noopRootServices,
+    update,
     http,
     startAuth: () => void auth.ensureBuilt(),
     handleUnauthorized: () => auth.handleUnauthorized(),

@@ -7,6 +7,7 @@ import { GlobalUiEventInterceptor, ToastLayer } from './toast_layer';
 import { GlobalLoadingOverlay } from './busy_overlay';
 import { AppRoot, type AppRootDeps } from './app_root';
 import { SeatWiring } from './seat_wiring';
+import { UpdateWiring } from './update_wiring';
 
 export const APP_TITLE = 'Dorvessa迎宾';
 
@@ -22,8 +23,10 @@ export function GreeterApp({ deps }: { deps: AppRootDeps }) {
     <Provider store={deps.store}>
       <GlobalUiEventInterceptor>
         <SeatWiring>
-          <PageStack routes={routes} navigator={root.navigator} />
-          <ModalLayer />
+          <UpdateWiring deps={deps.services.update}>
+            <PageStack routes={routes} navigator={root.navigator} />
+            <ModalLayer />
+          </UpdateWiring>
         </SeatWiring>
         <ToastLayer />
         <GlobalLoadingOverlay />

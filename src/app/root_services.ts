@@ -1,5 +1,6 @@
 import { AsyncValue } from '../core/state/async_value';
 import type { LoginDeps } from '../features/auth/login_deps';
+import type { UpdateEntryDeps } from '../features/update/update_entry';
 
 // What the root component and its pages are handed by the composition root,
 // through small interfaces so that the shell also runs on stand-ins (the
@@ -37,6 +38,8 @@ export interface RootServices {
   login: LoginDeps;
   /** The user's own sign-out from the home page. */
   logout(): Promise<void>;
+  /** The top bar's version label with its update check; without it the label takes no room. */
+  update?: UpdateEntryDeps;
 }
 
 export const noopRootServices: RootServices = {

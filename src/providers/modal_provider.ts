@@ -20,6 +20,11 @@ export interface ModalOptions {
   label?: string;
   /** Colour of the dimmed barrier (CSS); the host's default when absent. */
   barrierColor?: string;
+  /**
+   * Asked at each barrier tap and back action that the options above allow:
+   * false keeps the modal open (a modal whose closing depends on its state).
+   */
+  canDismiss?: () => boolean;
 }
 
 export interface ModalControls<T> {
@@ -34,6 +39,7 @@ export interface ModalEntry {
   backDismissible: boolean;
   label: string | undefined;
   barrierColor: string | undefined;
+  canDismiss: (() => boolean) | undefined;
   render: (controls: ModalControls<never>) => ReactNode;
 }
 
@@ -67,6 +73,7 @@ export class ModalHost {
       backDismissible: options.backDismissible ?? true,
       label: options.label,
       barrierColor: options.barrierColor,
+      canDismiss: options.canDismiss,
       render: render as ModalEntry['render'],
     };
     this.store.set(modalEntriesProvider, (list) => [...list, entry]);
@@ -96,14 +103,14 @@ export class ModalHost {
     const list = this.store.get(modalEntriesProvider);
     const top = list[list.length - 1];
     if (!top) return false;
-    if (top.backDismissible) this.close(top.id);
+    if (top.backDismissible && (top.canDismiss?.() ?? true)) this.close(top.id);
     return true;
   }
 
   /** A tap on the barrier of the entry with this id. */
   barrierTap(id: string): void {
     const entry = this.store.get(modalEntriesProvider).find((e) => e.id === id);
-    if (entry?.barrierDismissible) this.close(id);
+    if (entry?.barrierDismissible && (entry.canDismiss?.() ?? true)) this.close(id);
   }
 }
 

@@ -7,7 +7,6 @@ import styles from './stand_ins.module.css';
 //
 // - today's bookings panel of the left panel and the booking counts;
 // - the waitlist count;
-// - the version label with its update check;
 // - the realtime notification service.
 
 /** STAND-IN for the waitlist's count of waiting groups: no data yet, shown as "--". */
@@ -22,9 +21,4 @@ export const realtimeNotificationProvider: Atom<null> = atom(null);
 /** STAND-IN for today's bookings: fills the left panel and shows nothing. */
 export function BookingListPanel() {
   return <div className={styles.bookingList} data-testid="booking-list-panel" data-stand-in="true" />;
-}
-
-/** STAND-IN for the version label: takes no room, as the real label does while it has no version text. */
-export function UpdateEntry() {
-  return <span className={styles.updateEntry} data-testid="update-entry" data-stand-in="true" />;
 }

@@ -15,6 +15,7 @@ import type {
 } from '../ports';
 import { HandlerStack } from '../handler_stack';
 import { BrowserSecureStore } from './secure_store';
+import { BrowserUpdatePlatform } from './update';
 
 const PREF_PREFIX = 'greeter.pref.';
 
@@ -142,6 +143,7 @@ export function createBrowserPlatform(): Platform {
     keyboard: new BrowserKeyboard(),
     userAgent: new BrowserUserAgent(),
     pushChannel: new BrowserPushChannel(),
+    update: new BrowserUpdatePlatform(),
     logger: new ConsoleLogger(),
   };
 }

@@ -18,9 +18,11 @@ import type {
 } from '../ports';
 import { Scripted } from './scripted';
 import { HandlerStack } from '../handler_stack';
+import { MemoryUpdatePlatform } from './update';
 
 export { Scripted } from './scripted';
 export { HandlerStack } from '../handler_stack';
+export { MemoryUpdatePlatform, type ScriptedDownload } from './update';
 
 export class MemoryPreferences extends Scripted implements PreferencesPort {
   readonly data = new Map<string, PrefValue>();
@@ -148,6 +150,7 @@ export interface MemoryPlatform extends Platform {
   keyboard: MemoryKeyboard;
   userAgent: MemoryUserAgent;
   pushChannel: MemoryPushChannel;
+  update: MemoryUpdatePlatform;
   logger: CapturingLogger;
 }
 
@@ -163,6 +166,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     keyboard: new MemoryKeyboard(),
     userAgent: new MemoryUserAgent(),
     pushChannel: new MemoryPushChannel(),
+    update: new MemoryUpdatePlatform(),
     logger: new CapturingLogger(),
   };
 }
