@@ -85,7 +85,7 @@ export interface SearchHits {
   tags: BoardModel['tags'];
 }
 
-export function searchLedger(ledger: ReceptionLedger, keyword: string, now: number): SearchHits {
+export function searchLedger(ledger: ReceptionLedger, keyword: string): SearchHits {
   const model = ledger.model;
   const matchType = matchTypeOf(model, keyword);
   const inStore = model.tags.filter((t) => t.status === TagStatus.inUse);
@@ -126,7 +126,7 @@ export function addGreeterRoutes(router: Router, venue: Venue): Router {
       if (!isCaller(caller)) return caller;
       const keyword = (req.query.get('keyword') ?? '').trim();
       const now = venue.now();
-      const hits = keyword === '' ? { matchType: MatchType.name, bookings: [], members: [], tags: [] } : searchLedger(caller.ledger, keyword, now);
+      const hits = keyword === '' ? { matchType: MatchType.name, bookings: [], members: [], tags: [] } : searchLedger(caller.ledger, keyword);
       const seesBookings = caller.may(BOOKING_VIEW);
       return ok({
         matchType: hits.matchType,
