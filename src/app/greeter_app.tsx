@@ -6,6 +6,7 @@ import { ModalLayer } from './modal_layer';
 import { GlobalUiEventInterceptor, ToastLayer } from './toast_layer';
 import { GlobalLoadingOverlay } from './busy_overlay';
 import { AppRoot, type AppRootDeps } from './app_root';
+import { ReceptionWiring } from './reception_wiring';
 import { SeatWiring } from './seat_wiring';
 
 export const APP_TITLE = 'Dorvessa迎宾';
@@ -22,8 +23,10 @@ export function GreeterApp({ deps }: { deps: AppRootDeps }) {
     <Provider store={deps.store}>
       <GlobalUiEventInterceptor>
         <SeatWiring>
-          <PageStack routes={routes} navigator={root.navigator} />
-          <ModalLayer />
+          <ReceptionWiring>
+            <PageStack routes={routes} navigator={root.navigator} />
+            <ModalLayer />
+          </ReceptionWiring>
         </SeatWiring>
         <ToastLayer />
         <GlobalLoadingOverlay />
