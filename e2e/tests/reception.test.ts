@@ -12,6 +12,11 @@ const rows = (page: Page) => page.locator('[data-testid="booking-row"]');
 const drawer = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const search = (page: Page) => page.locator('[data-testid="booking-search-field"]');
 
+/** Waits until the drawer has slid into place, so a screenshot shows it whole. */
+async function settled(page: Page, id: string): Promise<void> {
+  await drawer(page, id).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+}
+
 async function advanceVenue(page: Page, venueUrl: string, ms: number): Promise<void> {
   const res = await fetch(new URL('/__sim/clock/advance', venueUrl), {
     method: 'POST',
@@ -75,6 +80,7 @@ test('a booking’s drawer shows its details and leads the guest to a room; the 
   await expect(sheet.locator('[data-label="人数"]')).toContainText('2 位');
   await expect(sheet.locator('[data-label="指定技师"]')).toContainText(' 号');
   await expect(sheet.locator('[data-label="状态"]')).toContainText('已确认');
+  await settled(page, 'booking-detail-sheet');
   await screenshot(page, 'booking_drawer');
 
   await sheet.getByRole('button', { name: '带位（到店 + 选房）' }).click();
@@ -131,6 +137,7 @@ test('a member’s reception drawer shows level, tags, benefits and birthday and
   await expect(sheet.locator('[data-testid="member-benefits"]')).toContainText('SPA 五次卡 · 剩 2 次  |  可用券 3 张');
   await expect(sheet.locator('[data-label="生日"]')).toContainText('（今天生日）');
   await expect(sheet.locator('[data-label="今日预约"]')).toContainText('已确认');
+  await settled(page, 'member-reception-sheet');
   await screenshot(page, 'member_drawer');
   await sheet.getByRole('button', { name: '接待带位' }).click();
   await expect(sheet).toHaveCount(0);

@@ -63,7 +63,7 @@ export function BookingListPanel() {
         <input
           ref={input}
           className={styles.searchInput}
-          type="search"
+          type="text"
           enterKeyHint="search"
           maxLength={SEARCH_MAX_LENGTH}
           placeholder="手机号 / 姓名 / 手牌号"
