@@ -37,15 +37,17 @@ describe('search result texts', () => {
     expect(tagsToLocate(tags[1]!, tags)).toEqual(['2']);
   });
 
-  it.each([
-    ['bookings alone without the booking right', { bookings: true, members: true, waitlist: true }, { bookings: false, members: true, waitlist: false }, 2],
+  type Has = { bookings?: boolean; members?: boolean; tags?: boolean };
+  it.each<[string, Has, { bookings: boolean; members: boolean; waitlist: boolean }, number]>([
+    ['hits in bookings alone, for a user without the booking right', { bookings: true }, { bookings: false, members: true, waitlist: false }, 0],
     ['tags whatever the rights', { tags: true }, { bookings: false, members: false, waitlist: false }, 1],
     ['members need the member right', { members: true }, { bookings: true, members: false, waitlist: true }, 0],
+    ['everything seen', { bookings: true, members: true, tags: true }, { bookings: true, members: true, waitlist: true }, 4],
   ])('%s', (_name, has, rights, total) => {
     const a = answer({
       bookings: has.bookings ? [{ id: 1 }] : [],
       members: has.members ? [{ id: 2 }, { id: 3 }] : [],
-      inStoreTags: 'tags' in has ? [{ tagNo: '1' }] : [],
+      inStoreTags: has.tags ? [{ tagNo: '1' }] : [],
     });
     expect(visibleGroups(a, rights).total).toBe(total);
   });
