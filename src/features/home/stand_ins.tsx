@@ -6,12 +6,8 @@ import styles from './stand_ins.module.css';
 // that swapping it in is a change of import:
 //
 // - today's bookings panel of the left panel and the booking counts;
-// - the waitlist count;
 // - the version label with its update check;
 // - the realtime notification service.
-
-/** STAND-IN for the waitlist's count of waiting groups: no data yet, shown as "--". */
-export const waitlistCountProvider: Atom<number | null> = atom<number | null>(null);
 
 /** STAND-IN for the count of today's bookings: no data yet, shown as "--". */
 export const todayBookingCountProvider: Atom<number | null> = atom<number | null>(null);
