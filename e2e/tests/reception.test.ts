@@ -36,7 +36,7 @@ test('today’s bookings in four segments with counts; soon and late marks move 
     ['arrived', '已到店'],
     ['waitlist', '等位'],
     ['noShow', '爽约'],
-  ]) {
+  ] as const) {
     await expect(segment(page, seg)).toHaveText(new RegExp(`^${label} \\d+$`));
   }
   await expect(segment(page, 'awaiting')).toHaveAttribute('aria-pressed', 'true');

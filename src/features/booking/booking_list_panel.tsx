@@ -14,6 +14,7 @@ import {
 import { clockTickProvider } from '../../providers/clock_tick_provider';
 import { greeterSearchProvider } from '../../providers/greeter_search_provider';
 import { usePermitted } from '../../providers/permission_provider';
+import { waitlistCountProvider, waitlistMatchProvider } from '../../providers/waitlist_provider';
 import { textFieldMenuProps } from '../../theme/text_context_menu';
 import { AsyncActionButton } from '../../widgets/async_action_button';
 import { AsyncStatusView } from '../../widgets/async_status_view';
@@ -103,8 +104,8 @@ function Segments({ segment, onSelect }: { segment: BookingSeg; onSelect: (s: Bo
   const awaiting = useAtomValue(awaitingBookingsProvider);
   const arrived = useAtomValue(arrivedBookingsProvider);
   const noShow = useAtomValue(noShowBookingsProvider);
-  const waitlistCount = useAtomValue(seams.waitlistCount);
-  const hasMatch = useAtomValue(seams.waitlistHasMatch);
+  const waitlistCount = useAtomValue(waitlistCountProvider);
+  const hasMatch = useAtomValue(waitlistMatchProvider) !== null;
   const cells: { seg: BookingSeg; label: string; count: number }[] = [
     { seg: BookingSeg.awaiting, label: '待到店', count: awaiting.length },
     { seg: BookingSeg.arrived, label: '已到店', count: arrived.length },

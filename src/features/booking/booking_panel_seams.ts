@@ -1,5 +1,4 @@
 import { type ComponentType, createContext } from 'react';
-import { type Atom, atom } from 'jotai/vanilla';
 
 // What the booking list panel shows of other features: the waitlist segment,
 // the walk-in sheet and the search results. The app fills these in; alone,
@@ -17,10 +16,6 @@ export interface BookingPanelSeams {
   /** The walk-in sheet; none: the button does nothing. */
   readonly showWalkInSheet?: () => void;
   readonly SearchResultPanel: ComponentType<SearchResultPanelProps>;
-  /** Waiting groups; none while the waitlist has none. */
-  readonly waitlistCount: Atom<number | null>;
-  /** A waiting group that an idle room fits. */
-  readonly waitlistHasMatch: Atom<boolean>;
 }
 
 const Nothing = () => null;
@@ -28,8 +23,6 @@ const Nothing = () => null;
 export const quietBookingPanelSeams: BookingPanelSeams = {
   WaitlistSection: Nothing,
   SearchResultPanel: Nothing,
-  waitlistCount: atom<number | null>(null),
-  waitlistHasMatch: atom(false),
 };
 
 export const BookingPanelSeamsContext = createContext<BookingPanelSeams>(quietBookingPanelSeams);

@@ -10,8 +10,9 @@ import { cssColorOf, palette } from '../../theme/palette';
 import { NoPermissionView, PermissionGate } from '../../widgets/permission_gate';
 import { GreeterBoardArea } from './boards/greeter_board_area';
 import { todayBookingCountProvider } from '../../providers/booking_providers';
+import { waitlistCountProvider } from '../../providers/waitlist_provider';
 import { LeftPanelContext } from './left_panel_context';
-import { UpdateEntry, realtimeNotificationProvider, waitlistCountProvider } from './stand_ins';
+import { UpdateEntry, realtimeNotificationProvider } from './stand_ins';
 import styles from './greeter_home_page.module.css';
 
 // The page of "/home", where the greeter spends the working day: a top bar

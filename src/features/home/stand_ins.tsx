@@ -6,12 +6,8 @@ import styles from './stand_ins.module.css';
 // that swapping it in is a change of import:
 //
 // - the left panel, until the app hands the home page today's bookings;
-// - the waitlist count;
 // - the version label with its update check;
 // - the realtime notification service.
-
-/** STAND-IN for the waitlist's count of waiting groups: no data yet, shown as "--". */
-export const waitlistCountProvider: Atom<number | null> = atom<number | null>(null);
 
 /** STAND-IN for the realtime notification service, which the home page brings up by watching it. */
 export const realtimeNotificationProvider: Atom<null> = atom(null);

@@ -9,8 +9,10 @@ import {
   type GreeterInStoreTagItem,
   type GreeterMemberItem,
   type GreeterSearchResponse,
+  type GreeterWaitlistItem,
   memberLevelLabel,
   resolveBookingItem,
+  resolveWaitlistEntry,
 } from '../../models/search';
 import { boardFocusNotifier } from '../../providers/board_focus_provider';
 import { exclusiveLead, goPickRoom, markBookingArrived, readLeadTarget, todayBookingsProvider } from '../../providers/booking_providers';
@@ -18,6 +20,7 @@ import { clockTickProvider } from '../../providers/clock_tick_provider';
 import { greeterSearchProvider } from '../../providers/greeter_search_provider';
 import { usePermitted } from '../../providers/permission_provider';
 import { leadToPickRoom } from '../../providers/seat_flow_provider';
+import { callWaitlistGuest, leadWaitlistToSeat, waitlistQueueProvider } from '../../providers/waitlist_provider';
 import { controls } from '../../theme/controls';
 import { AsyncActionButton } from '../../widgets/async_action_button';
 import { errorTextOf } from '../../widgets/error_text';
@@ -32,6 +35,7 @@ import {
   tagHitDetail,
   tagsToLocate,
   visibleGroups,
+  waitlistHitDetail,
 } from './search_view_model';
 import styles from './search_result_panel.module.css';
 
@@ -41,6 +45,7 @@ import styles from './search_result_panel.module.css';
 // each row with the action that receives that guest.
 
 const BOOKING_VIEW = ['greeter:booking:view'];
+const MANAGE = ['greeter:waitlist:manage'];
 const MEMBER_VIEW = ['greeter:member:view'];
 const LEAD = ['greeter:booking:arrive', 'greeter:seat:open'];
 const SEAT = ['greeter:seat:open'];
@@ -75,13 +80,11 @@ export function SearchResultPanel({ keyword, onClear }: SearchResultPanelProps) 
 }
 
 function ResultGroups({ answer, onClear }: { answer: GreeterSearchResponse; onClear: () => void }) {
-  const seams = useContext(SearchSeamsContext);
   useAtomValue(clockTickProvider);
   const now = Date.now();
   const seesBookings = usePermitted(BOOKING_VIEW);
   const seesMembers = usePermitted(MEMBER_VIEW);
-  const groups = visibleGroups(answer, { bookings: seesBookings, members: seesMembers, waitlist: seesBookings && seams.WaitlistHitRow !== undefined });
-  const WaitlistHitRow = seams.WaitlistHitRow;
+  const groups = visibleGroups(answer, { bookings: seesBookings, members: seesMembers, waitlist: seesBookings });
   return (
     <div className={styles.panel} data-testid="search-result-panel">
       <div className={styles.headLine}>
@@ -97,9 +100,7 @@ function ResultGroups({ answer, onClear }: { answer: GreeterSearchResponse; onCl
           <Group heading="今日预约" items={groups.bookings} render={(b, i) => <BookingResultRow key={i} hit={b} onClear={onClear} />} />
           <Group heading="会员" items={groups.members} render={(m, i) => <MemberResultRow key={i} hit={m} onClear={onClear} />} />
           <Group heading="当前在店" items={groups.inStoreTags} render={(t, i) => <InStoreTagRow key={i} hit={t} all={groups.inStoreTags} now={now} />} />
-          {WaitlistHitRow && (
-            <Group heading="等位" items={groups.waitlistEntries} render={(w, i) => <WaitlistHitRow key={i} hit={w} now={now} onClear={onClear} />} />
-          )}
+          <Group heading="等位" items={groups.waitlistEntries} render={(w, i) => <WaitlistResultRow key={i} hit={w} now={now} onClear={onClear} />} />
         </div>
       )}
     </div>
@@ -209,6 +210,33 @@ function InStoreTagRow({ hit, all, now }: { hit: GreeterInStoreTagItem; all: rea
         </button>
       }
       onTap={locate}
+    />
+  );
+}
+
+function WaitlistResultRow({ hit, now, onClear }: { hit: GreeterWaitlistItem; now: number; onClear: () => void }) {
+  const queue = useAtomValue(waitlistQueueProvider);
+  const mayLead = usePermitted(LEAD);
+  const mayManage = usePermitted(MANAGE);
+  const entry = resolveWaitlistEntry(hit, queue);
+  const current = () => resolveWaitlistEntry(hit, appStore().get(waitlistQueueProvider));
+  // The row's tap and the button share the call's single flight, so a double tap sends one call.
+  const call = () => callWaitlistGuest(appStore(), current());
+  const lead = async () => {
+    const again = current();
+    onClear();
+    leadWaitlistToSeat(appStore(), again);
+  };
+  let trailing: ReactNode;
+  if (mayLead) trailing = <AsyncActionButton label="带位" variant="rowOutline" onPressed={lead} />;
+  else if (mayManage) trailing = <AsyncActionButton label={entry.calledCount >= 1 ? '再叫一次' : '叫号'} variant="rowOutline" onPressed={call} />;
+  return (
+    <ResultRow
+      mark="等"
+      title={`${entry.queueNo} ${entry.displayName}`}
+      detail={waitlistHitDetail(hit, now)}
+      trailing={trailing}
+      onTap={mayManage ? () => void call().catch((e: unknown) => logError('WaitlistResultRow', e)) : undefined}
     />
   );
 }

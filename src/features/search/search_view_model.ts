@@ -6,8 +6,11 @@ import {
   type GreeterInStoreTagItem,
   type GreeterMemberItem,
   type GreeterSearchResponse,
+  type GreeterWaitlistItem,
   inStoreTagRoomLabel,
+  toWaitlistEntry,
 } from '../../models/search';
+import { WaitlistStatus } from '../../models/waitlist';
 
 // The texts of the search result rows and the groups a user may see.
 
@@ -71,4 +74,13 @@ export function visibleGroups(
   const waitlistEntries = rights.waitlist ? answer.waitlistEntries : [];
   const inStoreTags = answer.inStoreTags;
   return { bookings, members, inStoreTags, waitlistEntries, total: bookings.length + members.length + inStoreTags.length + waitlistEntries.length };
+}
+
+/** The party's wishes, how long it has waited, and whether it was called; from the hit itself. */
+export function waitlistHitDetail(hit: GreeterWaitlistItem, now: number): string {
+  return join([
+    toWaitlistEntry(hit).summary,
+    hit.createdTime >= 1 ? `已等${formatElapsed(hit.createdTime, now)}` : '',
+    hit.status === WaitlistStatus.called ? '已叫号' : '',
+  ]);
 }

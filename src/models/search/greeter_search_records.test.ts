@@ -8,7 +8,9 @@ import {
   inStoreTagRoomLabel,
   memberLevelLabel,
   resolveBookingItem,
+  resolveWaitlistEntry,
 } from './greeter_search_records';
+import { WaitlistEntry, WaitlistStatus } from '../waitlist';
 
 const answer = (json: string) => greeterSearchResponseFromJson(parseJson(json));
 
@@ -46,6 +48,17 @@ describe('search answer', () => {
       expect(b).toMatchObject({ id: 7n, contactName: '搜索里的', createdTime: 0, source: BookingSource.frontDesk, checkedInTime: null, createdBy: null });
     }
     expect(resolveBookingItem(hit, [listed])).toBe(listed);
+  });
+});
+
+describe('waitlist hits', () => {
+  it('read their status through the waitlist\'s enumeration and resolve to the queue\'s entry, else to themselves', () => {
+    const hits = answer('{"waitlistEntries": [{"id": 3, "queueNo": "A03", "status": 1, "calledCount": 2}, {"id": 4, "status": 9}]}').waitlistEntries;
+    expect(hits.map((h) => h.status)).toEqual([WaitlistStatus.called, WaitlistStatus.waiting]);
+    const converted = resolveWaitlistEntry(hits[0]!, []);
+    expect(converted).toMatchObject({ id: 3n, queueNo: 'A03', status: WaitlistStatus.called, calledCount: 2, seatedRoomId: null, seatedRoomNo: null });
+    const queued = new WaitlistEntry({ id: 3n, queueNo: 'A03', guestCount: 5 });
+    expect(resolveWaitlistEntry(hits[0]!, [queued])).toBe(queued);
   });
 });
 

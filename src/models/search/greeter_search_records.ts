@@ -10,6 +10,7 @@ import {
   bookingDetailLineToJson,
   readBookingDetailLine,
 } from '../booking';
+import { WaitlistEntry, WaitlistStatus } from '../waitlist';
 
 // The answer of the greeter keyword search: what matched the keyword among
 // today's bookings, the members, the hand tags in the store and the waitlist,
@@ -75,7 +76,7 @@ export interface GreeterInStoreTagItem {
   readonly technicianNames: readonly string[];
 }
 
-/** A waitlist entry that matched. `status` is the waitlist status code as sent (read by the waitlist's own enumeration). */
+/** A waitlist entry that matched. */
 export interface GreeterWaitlistItem {
   readonly id: bigint;
   readonly queueNo: string;
@@ -87,7 +88,7 @@ export interface GreeterWaitlistItem {
   readonly preferredTechnicianId: bigint | null;
   readonly preferredTechnicianNo: string | null;
   readonly bookingId: bigint | null;
-  readonly status: number;
+  readonly status: WaitlistStatus;
   readonly calledCount: number;
   readonly calledAt: number | null;
   readonly createdTime: number;
@@ -167,7 +168,7 @@ export function readGreeterWaitlistItem(r: RecordReader): GreeterWaitlistItem {
     preferredTechnicianId: r.idOrNull('preferredTechnicianId'),
     preferredTechnicianNo: r.strOrNull('preferredTechnicianNo'),
     bookingId: r.idOrNull('bookingId'),
-    status: r.int('status'),
+    status: r.enumCode('status', WaitlistStatus.fromValue, WaitlistStatus.waiting),
     calledCount: r.int('calledCount'),
     calledAt: r.intOrNull('calledAt'),
     createdTime: r.int('createdTime'),
@@ -216,7 +217,7 @@ export function greeterSearchResponseToJson(s: GreeterSearchResponse): JsonObjec
     bookings: s.bookings.map(greeterBookingItemToJson),
     members: s.members.map((m) => ({ ...m })),
     inStoreTags: s.inStoreTags.map((t) => ({ ...t, technicianNames: [...t.technicianNames] })),
-    waitlistEntries: s.waitlistEntries.map((w) => ({ ...w })),
+    waitlistEntries: s.waitlistEntries.map((w) => ({ ...w, status: w.status.value })),
   };
 }
 
@@ -264,4 +265,31 @@ export function toBookingItem(hit: GreeterBookingItem): BookingItem {
 /** The booking of today's list with the hit's id (the fresher copy), else the converted hit. */
 export function resolveBookingItem(hit: GreeterBookingItem, todayBookings: readonly BookingItem[] | null | undefined): BookingItem {
   return todayBookings?.find((b) => b.id === hit.id) ?? toBookingItem(hit);
+}
+
+/** The queue's entry the hit stands for, with no seated room. */
+export function toWaitlistEntry(hit: GreeterWaitlistItem): WaitlistEntry {
+  return new WaitlistEntry({
+    id: hit.id,
+    queueNo: hit.queueNo,
+    guestCount: hit.guestCount,
+    memberId: hit.memberId,
+    memberName: hit.memberName,
+    memberPhone: hit.memberPhone,
+    areaRequirement: hit.areaRequirement,
+    preferredTechnicianId: hit.preferredTechnicianId,
+    preferredTechnicianNo: hit.preferredTechnicianNo,
+    bookingId: hit.bookingId,
+    status: hit.status,
+    calledCount: hit.calledCount,
+    calledAt: hit.calledAt,
+    seatedRoomId: null,
+    seatedRoomNo: null,
+    createdTime: hit.createdTime,
+  });
+}
+
+/** The queue's own entry with the hit's id (as the queue knows the guest), else the converted hit. */
+export function resolveWaitlistEntry(hit: GreeterWaitlistItem, queue: readonly WaitlistEntry[]): WaitlistEntry {
+  return queue.find((e) => e.id === hit.id) ?? toWaitlistEntry(hit);
 }

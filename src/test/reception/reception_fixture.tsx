@@ -36,11 +36,24 @@ export class ReceptionWorld extends SeatWorld {
   arriveReply: Reply = null;
   searchReply: Reply = {};
   members = new Map<string, Reply>();
+  queue: Reply = [];
+  calls: string[] = [];
+  callReply: Reply = null;
 
   constructor() {
     super();
     this.client.on('GET', BOOKINGS_PATH, () => reply(this.bookings));
     this.client.on('GET', GREETER_PATHS.search, () => reply(this.searchReply));
+    this.client.on('GET', '/booking/waitlist/active', () => reply(this.queue));
+  }
+
+  /** Answers the call of waitlist entry `id`, recording each. */
+  callable(id: number): this {
+    this.client.on('POST', `/booking/waitlist/${id}/call`, () => {
+      this.calls.push(String(id));
+      return reply(this.callReply);
+    });
+    return this;
   }
 
   detail(id: number, value: Reply): this {

@@ -136,6 +136,68 @@ describe('search results', () => {
   });
 });
 
+describe('waitlist hits', () => {
+  const hit = { id: 31, queueNo: 'A03', guestCount: 2, memberName: '钱', status: 1, calledCount: 1, createdTime: NOW - 12 * MIN };
+  const row = () => within(group('等位')!).getByTestId('search-row');
+
+  it.each([
+    ['the manager alone: a recall, whatever the time since', ['greeter:booking:view', 'greeter:waitlist:manage'], ['再叫一次'], true],
+    ['one who may also lead: the lead instead', [...ALL, 'greeter:waitlist:manage'], ['带位'], true],
+    ['one who may only see: nothing to tap', ['greeter:booking:view'], [], false],
+  ])('%s', async (_name, codes, buttons, tapCalls) => {
+    await world.grant(...codes);
+    world.searchReply = { waitlistEntries: [hit] };
+    world.callable(31);
+    await world.renderApp();
+    await type('钱');
+    expect(within(row()).queryAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
+    expect(within(row()).getByText(/已等12分 · 已叫号$/)).toBeTruthy();
+    fireEvent.click(row());
+    await world.tick();
+    expect(world.calls).toEqual(tapCalls ? ['31'] : []);
+  });
+
+  it('without the booking right waitlist hits are not shown, even to the manager', async () => {
+    await world.grant('greeter:waitlist:manage');
+    world.searchReply = { waitlistEntries: [hit] };
+    await world.renderApp();
+    await type('钱');
+    expect(screen.getByTestId('search-found').textContent).toBe('找到 0 条');
+  });
+
+  it('a tap on the row and on its call button share one call', async () => {
+    await world.grant('greeter:booking:view', 'greeter:waitlist:manage');
+    world.searchReply = { waitlistEntries: [{ ...hit, calledCount: 0, status: 0 }] };
+    world.callable(31);
+    const answer = deferred<unknown>();
+    world.callReply = () => answer.promise;
+    await world.renderApp();
+    await type('钱');
+    fireEvent.click(row());
+    fireEvent.click(within(row()).getByRole('button', { name: '叫号' }));
+    await act(async () => {
+      answer.resolve(null);
+      await settle();
+    });
+    expect(world.calls).toEqual(['31']);
+  });
+
+  it('a party still in the queue is shown as the queue knows it; one that left is led from the hit', async () => {
+    await world.grant(...ALL);
+    world.queue = [{ id: 31, queueNo: 'A03', guestCount: 3, memberName: '钱女士', status: 0 }];
+    world.searchReply = { waitlistEntries: [hit, { ...hit, id: 32, queueNo: 'A04', memberName: '孙' }] };
+    await world.renderApp();
+    await type('钱');
+    const rows = within(group('等位')!).getAllByTestId('search-row');
+    expect(rows[0]!.textContent).toContain('A03 钱女士');
+    fireEvent.click(within(rows[1]!).getByRole('button', { name: '带位' }));
+    await world.tick();
+    expect(world.location).toBe('/pick-room');
+    expect(world.flow.state).toMatchObject({ waitlistId: 32n, waitlistQueueNo: 'A04' });
+    expect(screen.queryByTestId('search-result-panel')).toBeNull();
+  });
+});
+
 describe('member drawer', () => {
   async function open(id: number): Promise<void> {
     world.searchReply = { members: [{ id, name: '会员' }] };

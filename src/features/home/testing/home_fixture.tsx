@@ -18,6 +18,7 @@ import { resetBoardFocus } from '../../../providers/board_focus_provider';
 import { resetBoardProviders } from '../../../providers/board_providers';
 import { resetBookingProviders } from '../../../providers/booking_providers';
 import { resetGreeterSearchProviders } from '../../../providers/greeter_search_provider';
+import { resetWaitlistProviders } from '../../../providers/waitlist_provider';
 import { PERMISSION_CODES_KEY, type PermissionNotifier, resetPermissionNotifier } from '../../../providers/permission_provider';
 import { testUser } from '../../../models/auth/testing/test_user';
 
@@ -53,6 +54,7 @@ export class HomeWorld {
     resetBoardProviders(() => this.client);
     resetBookingProviders(() => this.client);
     resetGreeterSearchProviders(() => this.client);
+    resetWaitlistProviders(() => this.client);
     for (const path of [...Object.values(BOARD_PATHS), WAITING_SUMMARY_PATH]) {
       this.client.on('GET', path, async () => {
         if (this.holding.has(path)) await new Promise<void>((resolve) => this.held.set(path, [...(this.held.get(path) ?? []), resolve]));
@@ -103,6 +105,7 @@ export class HomeWorld {
     resetBoardProviders();
     resetBookingProviders();
     resetGreeterSearchProviders();
+    resetWaitlistProviders();
     resetBoardFocus();
     resetPermissionNotifier();
   }
