@@ -20,6 +20,8 @@ export interface ModalOptions {
   label?: string;
   /** Colour of the dimmed barrier (CSS); the host's default when absent. */
   barrierColor?: string;
+  /** Accessible name of the dimmed barrier (what a tap on it does). */
+  barrierLabel?: string;
 }
 
 export interface ModalControls<T> {
@@ -34,6 +36,7 @@ export interface ModalEntry {
   backDismissible: boolean;
   label: string | undefined;
   barrierColor: string | undefined;
+  barrierLabel: string | undefined;
   render: (controls: ModalControls<never>) => ReactNode;
 }
 
@@ -67,6 +70,7 @@ export class ModalHost {
       backDismissible: options.backDismissible ?? true,
       label: options.label,
       barrierColor: options.barrierColor,
+      barrierLabel: options.barrierLabel,
       render: render as ModalEntry['render'],
     };
     this.store.set(modalEntriesProvider, (list) => [...list, entry]);

@@ -93,14 +93,14 @@ export function guardedClose(isOpen: () => boolean, close: () => void): () => vo
  * action close this drawer's own entry, never what lies beneath). Resolves
  * when the drawer has closed.
  */
-export async function openSideDrawer(render: (close: () => void) => ReactNode, label: string): Promise<void> {
+export async function openSideDrawer(render: (close: () => void) => ReactNode, label: string, barrierLabel: string): Promise<void> {
   const host = modalHost();
   let id = '';
   const close = guardedClose(
     () => host.isOpen(id),
     () => host.close(id),
   );
-  const opened = host.open<void>(() => render(close), { kind: 'drawer', barrierColor: DRAWER_BARRIER_COLOR, label });
+  const opened = host.open<void>(() => render(close), { kind: 'drawer', barrierColor: DRAWER_BARRIER_COLOR, barrierLabel, label });
   id = opened.id;
   await opened.result;
 }

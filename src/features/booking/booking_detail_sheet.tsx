@@ -116,5 +116,5 @@ export function BookingDetailSheet({ booking, close }: BookingDetailSheetProps) 
 
 /** Opens the drawer for the row; resolves when it has closed. */
 export function showBookingDetailSheet(booking: BookingItem): Promise<void> {
-  return openSideDrawer((close) => <BookingDetailSheet booking={booking} close={close} />, '预约详情');
+  return openSideDrawer((close) => <BookingDetailSheet booking={booking} close={close} />, '预约详情', '关闭预约详情');
 }

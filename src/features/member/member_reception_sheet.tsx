@@ -129,5 +129,5 @@ export function MemberReceptionSheet({ memberId, close }: MemberReceptionSheetPr
 
 /** Opens the member drawer; resolves when it has closed. */
 export function showMemberReceptionSheet(memberId: bigint): Promise<void> {
-  return openSideDrawer((close) => <MemberReceptionSheet memberId={memberId} close={close} />, '会员信息');
+  return openSideDrawer((close) => <MemberReceptionSheet memberId={memberId} close={close} />, '会员信息', '关闭会员信息');
 }

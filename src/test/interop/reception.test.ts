@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from '../../core/state/async_value';
 import { appStore } from '../../core/state/store';
 import { BookingStatus } from '../../models/booking';
@@ -31,10 +31,16 @@ afterEach(() => {
   resetGreeterSearchProviders();
 });
 
+/** Starts the list holder and waits for its first list (which may wait for a handshake before it goes out). */
+async function loadToday(): Promise<void> {
+  appStore().sub(todayBookingsProvider, () => {});
+  await vi.waitFor(() => expect(AsyncValue.valueOrPrevious(appStore().get(todayBookingsProvider))).toBeDefined(), { timeout: 5000 });
+  await suite.app.idle();
+}
+
 async function signIn(): Promise<void> {
   await suite.app.services.auth.loginWithPassword(PLAIN.account, PLAIN.password);
-  appStore().sub(todayBookingsProvider, () => {});
-  await suite.app.idle();
+  await loadToday();
 }
 
 const today = () => AsyncValue.valueOrPrevious(appStore().get(todayBookingsProvider))!;
@@ -88,8 +94,7 @@ describe('the encrypted tenant', () => {
     await suite.app.services.auth.loginWithPassword(ENCRYPTED.account, ENCRYPTED.password);
     await DeviceActivationService.instance.activate(await suite.venue.unusedCode(), '前台一号机');
     await suite.app.services.auth.loginWithPassword(ENCRYPTED.account, ENCRYPTED.password);
-    appStore().sub(todayBookingsProvider, () => {});
-    await suite.app.idle();
+    await loadToday();
     const rows = today();
     expect(rows.some((b) => b.id > BigInt(Number.MAX_SAFE_INTEGER))).toBe(true);
     const big = rows.find((b) => b.id > BigInt(Number.MAX_SAFE_INTEGER))!;

@@ -212,8 +212,7 @@ describe('booking drawer', () => {
     fireEvent.click(rowOf(1));
     await world.tick();
     const again = within(drawer()).getByRole('button', { name: '关闭' });
-    const barriers = screen.getAllByTestId('modal-barrier');
-    fireEvent.click(barriers[barriers.length - 1]!);
+    fireEvent.click(screen.getByLabelText('关闭预约详情'));
     fireEvent.click(again);
     expect(world.modalKinds).toEqual(['dialog']);
   });

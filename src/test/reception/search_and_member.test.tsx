@@ -276,8 +276,7 @@ describe('member drawer', () => {
     world.modals.open(() => <div>beneath</div>, { kind: 'dialog' });
     await open(7);
     const close = within(sheet()).getByRole('button', { name: '关闭' });
-    const barriers = screen.getAllByTestId('modal-barrier');
-    fireEvent.click(barriers[barriers.length - 1]!);
+    fireEvent.click(screen.getByLabelText('关闭会员信息'));
     fireEvent.click(close);
     expect(world.modalKinds).toEqual(['dialog']);
   });
