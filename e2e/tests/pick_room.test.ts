@@ -41,7 +41,7 @@ const zones = (page: Page): Promise<ZoneView[]> =>
   page.locator('[data-testid="pick-zone"]').evaluateAll((els) =>
     els.map((el) => ({
       area: el.getAttribute('data-area') ?? '',
-      rooms: [...el.querySelectorAll('[data-testid="room-card"] > span:first-child > span:first-child')].map((s) => s.textContent ?? ''),
+      rooms: [...el.querySelectorAll('[data-testid="room-card"]')].map((c) => c.getAttribute('data-room-no') ?? ''),
       note: [...(el.querySelector('header')?.children ?? [])].slice(1).map((s) => s.textContent).join('|'),
       // Drawn dimmed: every card of the zone behind a lowered opacity.
       dimmed: [...el.querySelectorAll('[data-testid="room-card"]')].every((c) => Number(getComputedStyle(c.parentElement!).opacity) < 1),
@@ -59,7 +59,7 @@ const zone = (area: string, rooms: string[], note: string, extra: Partial<ZoneVi
 });
 
 const card = (page: Page, roomNo: string) =>
-  page.locator('[data-page="/pick-room"] [data-testid="room-card"]').filter({ has: page.locator(`span:text-is("${roomNo}")`) });
+  page.locator(`[data-page="/pick-room"] [data-testid="room-card"][data-room-no="${roomNo}"]`);
 const confirmMain = (page: Page) => page.locator('[data-testid="confirm-main"]');
 const confirmButton = (page: Page) => page.locator('[data-page="/pick-room"] footer button');
 

@@ -2,8 +2,9 @@
 import type { Router } from '../http/router';
 import type { Venue } from '../venue/venue';
 import { addBoardRoutes } from './boards';
+import { addGreeterRoutes } from './greeter_routes';
 import { serviceRouter } from './service_router';
 
 export function createAggregateRouter(venue: Venue): Router {
-  return addBoardRoutes(serviceRouter(''), venue);
+  return addGreeterRoutes(addBoardRoutes(serviceRouter(''), venue), venue);
 }

@@ -2,8 +2,9 @@
 // the room (the room service's check-in), which marks it in progress.
 import type { Router } from '../http/router';
 import type { Venue } from '../venue/venue';
+import { addBookingRoutes } from './booking_routes';
 import { serviceRouter } from './service_router';
 
-export function createBookingRouter(_venue: Venue): Router {
-  return serviceRouter('booking');
+export function createBookingRouter(venue: Venue): Router {
+  return addBookingRoutes(serviceRouter('booking'), venue);
 }

@@ -1,8 +1,9 @@
 // The change events the venue raises when its state changes ("room.changed",
-// "tag.changed", "booking.updated", "waitlist.changed"), kept in order so the
-// realtime push can send them and tests can read them.
+// "tag.changed", "booking.created", "booking.updated", "booking.cancelled",
+// "waitlist.changed"), kept in order so the realtime push can send them and
+// tests can read them.
 
-export type ChangeEventType = 'room.changed' | 'tag.changed' | 'booking.updated' | 'waitlist.changed';
+export type ChangeEventType = 'room.changed' | 'tag.changed' | 'booking.created' | 'booking.updated' | 'booking.cancelled' | 'waitlist.changed';
 
 export interface ChangeEvent {
   seq: number;

@@ -50,11 +50,18 @@ export interface TagVerdict {
 /** Booking ids whose guests have arrived (the booking is in progress). */
 export type BookingsInProgress = Set<bigint>;
 
+/** The booking service's side of a check-in: which bookings it knows, and being told of a check-in. */
+export interface BookingDesk {
+  knows(bookingId: bigint): boolean;
+  checkedIn(bookingId: bigint, room: Room, now: number): void;
+}
+
 export class Seating {
   constructor(
     private readonly model: BoardModel,
     private readonly events: ChangeEventLog,
     private readonly bookingsInProgress: BookingsInProgress,
+    private readonly desk?: BookingDesk,
   ) {}
 
   room(id: bigint): Room {
@@ -94,6 +101,7 @@ export class Seating {
       this.roomChanged(room, now);
     }
     this.bookingsInProgress.add(bookingId);
+    this.desk?.checkedIn(bookingId, room, now);
     this.events.record('booking.updated', this.model.storeId, now, { bookingId, status: 'inProgress' });
     return { roomOpened: tag === null, message: '预约已签到' };
   }
@@ -134,6 +142,7 @@ export class Seating {
 
   /** A booking the venue knows: held by a booked room or by a technician. */
   private knowsBooking(id: bigint): boolean {
+    if (this.desk?.knows(id)) return true;
     return this.model.rooms.some((r) => r.bookingId === id) || this.model.technicians.some((t) => t.booking?.id === id);
   }
 

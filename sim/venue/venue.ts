@@ -8,6 +8,7 @@ import { attestationKeyFromEnv, IdentityState } from './identity';
 import { TAG_MODE } from './board_model';
 import { ChangeEventLog } from './change_events';
 import { Random } from './random';
+import { VenueReception } from './reception';
 import { VenueBoards } from './venue_boards';
 import { VenueUpdates } from './updates';
 import type { ActivationCode, Store, Tenant, User, VenueRecords, VenueSize } from './venue_records';
@@ -58,6 +59,8 @@ export class Venue implements VenueRecords {
   readonly events = new ChangeEventLog();
   /** The app release the portal offers, and how its download behaves. */
   readonly updates: VenueUpdates = new VenueUpdates(() => this.now());
+  /** Today's bookings and the members of every store. */
+  readonly reception: VenueReception;
   private readonly codeRandom: Random;
 
   constructor(options: VenueOptions = {}) {
@@ -68,12 +71,17 @@ export class Venue implements VenueRecords {
     this.random = new Random(this.seed);
     this.codeRandom = this.random.derive('activation-codes');
     this.tenants = demoTenants();
+    this.reception = new VenueReception(this.events, () => this.now());
     this.boards = new VenueBoards({
       seed: this.seed,
       size: this.size,
       now: options.start ?? DEFAULT_START,
       stores: this.tenants.flatMap((t) => t.stores),
       defaultStoreId: this.tenants.find((t) => !t.encrypted)!.stores[0]!.id,
+      bookingDesk: (model) => {
+        const ledger = this.reception.ledger(model);
+        return { knows: (id) => ledger.booking(id) !== undefined, checkedIn: (id, room, now) => ledger.checkedIn(id, room, now) };
+      },
     });
     for (const tenant of this.tenants.filter((t) => t.encrypted)) {
       for (let i = 0; i < DEMO_ACTIVATION_CODES; i++) this.issueActivationCode(tenant.id);

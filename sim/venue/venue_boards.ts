@@ -1,7 +1,7 @@
 // The boards of every store of the venue, each built from the seed.
 import { BoardModel, RoundMode } from './board_model';
 import type { ChangeEventLog } from './change_events';
-import { Seating } from './seating';
+import { type BookingDesk, Seating } from './seating';
 import { seedBoards } from './board_seed';
 import type { Store, VenueSize } from './venue_records';
 
@@ -13,6 +13,8 @@ export interface VenueBoardsOptions {
   stores: readonly Store[];
   /** The store whose boards a caller without a known store sees. */
   defaultStoreId: bigint;
+  /** The booking service's side of check-ins on a store's boards. */
+  bookingDesk?: (model: BoardModel) => BookingDesk;
 }
 
 export class VenueBoards {
@@ -53,7 +55,7 @@ export class VenueBoards {
   seating(model: BoardModel, events: ChangeEventLog): Seating {
     let arrived = this.arrived.get(model.storeId);
     if (!arrived) this.arrived.set(model.storeId, (arrived = new Set()));
-    return new Seating(model, events, arrived);
+    return new Seating(model, events, arrived, this.options.bookingDesk?.(model));
   }
 
   get defaultStore(): BoardModel {

@@ -6,6 +6,7 @@ import { ModalLayer } from './modal_layer';
 import { GlobalUiEventInterceptor, ToastLayer } from './toast_layer';
 import { GlobalLoadingOverlay } from './busy_overlay';
 import { AppRoot, type AppRootDeps } from './app_root';
+import { ReceptionWiring } from './reception_wiring';
 import { SeatWiring } from './seat_wiring';
 import { UpdateWiring } from './update_wiring';
 
@@ -23,10 +24,12 @@ export function GreeterApp({ deps }: { deps: AppRootDeps }) {
     <Provider store={deps.store}>
       <GlobalUiEventInterceptor>
         <SeatWiring>
-          <UpdateWiring deps={deps.services.update}>
-            <PageStack routes={routes} navigator={root.navigator} />
-            <ModalLayer />
-          </UpdateWiring>
+          <ReceptionWiring>
+            <UpdateWiring deps={deps.services.update}>
+              <PageStack routes={routes} navigator={root.navigator} />
+              <ModalLayer />
+            </UpdateWiring>
+          </ReceptionWiring>
         </SeatWiring>
         <ToastLayer />
         <GlobalLoadingOverlay />

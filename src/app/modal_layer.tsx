@@ -18,6 +18,7 @@ function ModalFrame({ entry, top }: { entry: ModalEntry; top: boolean }) {
       <div
         className={styles.barrier}
         data-testid="modal-barrier"
+        aria-label={entry.barrierLabel}
         style={entry.barrierColor ? { background: entry.barrierColor } : undefined}
         onClick={() => host.barrierTap(entry.id)}
       />

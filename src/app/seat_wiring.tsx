@@ -9,13 +9,14 @@ import { type SeatViews, SeatViewsContext } from '../features/seat/seat_views';
 import { showTagInputSheet } from '../features/seat/tag_input_sheet';
 import { sessionKeyProvider } from '../providers/auth_provider';
 import { roomBoardNotifier, tagBoardNotifier } from '../providers/board_providers';
-import { type SeatFlowDeps, noWaitlist } from '../providers/seat_flow_provider';
+import type { SeatFlowDeps } from '../providers/seat_flow_provider';
+import { seatWaitlistPort } from '../providers/waitlist_provider';
 
 // Everything the seating needs, in one place: the seat flow's collaborators,
 // the board cards the seating screens draw, and the tag-input sheet the quick
 // open of the boards hands over to.
 
-/** The seat flow's collaborators on the app store. The waitlist joins when its holder exists. */
+/** The seat flow's collaborators on the app store. */
 export function seatFlowDeps(store: AppStore, clients: { room: () => ServiceClient; tag: () => ServiceClient }): SeatFlowDeps {
   return {
     store,
@@ -24,7 +25,7 @@ export function seatFlowDeps(store: AppStore, clients: { room: () => ServiceClie
     tagApi: () => new TagApiClient(clients.tag()),
     roomBoard: roomBoardNotifier(),
     tagBoard: tagBoardNotifier(),
-    waitlist: noWaitlist,
+    waitlist: seatWaitlistPort(),
   };
 }
 

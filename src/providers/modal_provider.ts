@@ -25,6 +25,8 @@ export interface ModalOptions {
    * false keeps the modal open (a modal whose closing depends on its state).
    */
   canDismiss?: () => boolean;
+  /** Accessible name of the dimmed barrier (what a tap on it does). */
+  barrierLabel?: string;
 }
 
 export interface ModalControls<T> {
@@ -40,6 +42,7 @@ export interface ModalEntry {
   label: string | undefined;
   barrierColor: string | undefined;
   canDismiss: (() => boolean) | undefined;
+  barrierLabel: string | undefined;
   render: (controls: ModalControls<never>) => ReactNode;
 }
 
@@ -74,6 +77,7 @@ export class ModalHost {
       label: options.label,
       barrierColor: options.barrierColor,
       canDismiss: options.canDismiss,
+      barrierLabel: options.barrierLabel,
       render: render as ModalEntry['render'],
     };
     this.store.set(modalEntriesProvider, (list) => [...list, entry]);

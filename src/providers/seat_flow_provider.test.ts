@@ -117,7 +117,7 @@ describe('openRoom', () => {
     },
     {
       name: 'a booking checks in instead and shows the server message',
-      start: (f) => f.startFromBooking({ id: 9n, contactName: '王女士', guestCount: 2, roomNo: '208', serviceText: '足疗', technicianLabels: [] }),
+      start: (f) => f.startFromBooking({ id: 9n, contactName: '王女士', guestCount: 2, roomNo: '208', details: [], serviceItemName: '足疗', technicianId: null, technicianName: '', technicianCode: '' }),
       script: { 'POST /rooms/7/bookings/9/checkIn': () => ({ data: { roomOpened: false, message: '预约已签到' } }) },
       result: null,
       calls: ['POST /rooms/7/bookings/9/checkIn', 'refresh rooms', 'refresh tags'],
@@ -255,7 +255,7 @@ describe('openTags', () => {
       'POST /rooms/7/bookings/9/checkIn': () => ({ data: { message: '预约已签到' } }),
       'POST /tags/12/enterRoom': ok,
     });
-    w.flow.startFromBooking({ id: 9n, contactName: '王女士', guestCount: 2, roomNo: '208', serviceText: '', technicianLabels: [] });
+    w.flow.startFromBooking({ id: 9n, contactName: '王女士', guestCount: 2, roomNo: '208', details: [], serviceItemName: '', technicianId: null, technicianName: '', technicianCode: '' });
     w.flow.selectRoom(room());
     expect(await w.flow.openTags([tag(11, 'A01'), tag(12, 'A02')])).toBeNull();
     await flush();
@@ -318,7 +318,7 @@ describe('openTags', () => {
       'POST /rooms/7/bookings/9/checkIn': () => ({ data: {} }),
       'POST /tags/12/enterRoom': ok,
     });
-    w.flow.startFromBooking({ id: 9n, contactName: '王女士', guestCount: 2, roomNo: null, serviceText: '', technicianLabels: [] });
+    w.flow.startFromBooking({ id: 9n, contactName: '王女士', guestCount: 2, roomNo: null, details: [], serviceItemName: '', technicianId: null, technicianName: '', technicianCode: '' });
     w.flow.selectRoom(room());
     await w.flow.openTags([tag(11, 'A01'), tag(12, 'A02')]);
     expect(await w.flow.openTags([tag(12, 'A02')])).toBeNull();

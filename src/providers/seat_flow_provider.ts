@@ -8,6 +8,7 @@ import type { AppStore } from '../core/state/store';
 import { trimUnicode } from '../core/text/trim';
 import { displayErrorText } from '../packages/error_code_display';
 import type { RoomBoardItem, TagBoardItem } from '../models/board';
+import { bookedOf } from '../models/booking';
 import { openRoomReq } from '../models/room';
 import {
   NO_ROOM,
@@ -124,7 +125,9 @@ export class SeatFlowNotifier {
 
   startFromBooking(b: SeatBookingLead): SeatFlowHandle {
     const roomNo = b.roomNo ?? '';
-    const summary = [b.serviceText, b.technicianLabels.length > 0 ? `指定 ${b.technicianLabels.join(' ')}` : '', roomNo !== '' ? `预留 ${roomNo}` : '']
+    const booked = bookedOf(b);
+    const labels = booked.technicianLabels;
+    const summary = [booked.serviceText, labels !== '' ? `指定 ${labels}` : '', roomNo !== '' ? `预留 ${roomNo}` : '']
       .filter((p) => p !== '')
       .join(' · ');
     return this.begin(

@@ -1,3 +1,4 @@
+import { useContext } from 'react';
 import { useAtomValue } from 'jotai';
 import { logError } from '../../core/log/log';
 import { BusinessClock } from '../../core/time/business_clock';
@@ -8,7 +9,10 @@ import { usePermitted } from '../../providers/permission_provider';
 import { cssColorOf, palette } from '../../theme/palette';
 import { NoPermissionView, PermissionGate } from '../../widgets/permission_gate';
 import { GreeterBoardArea } from './boards/greeter_board_area';
-import { BookingListPanel, realtimeNotificationProvider, todayBookingCountProvider, waitlistCountProvider } from './stand_ins';
+import { todayBookingCountProvider } from '../../providers/booking_providers';
+import { waitlistCountProvider } from '../../providers/waitlist_provider';
+import { LeftPanelContext } from './left_panel_context';
+import { realtimeNotificationProvider } from './stand_ins';
 import { UpdateEntry } from './version_label_slot';
 import styles from './greeter_home_page.module.css';
 
@@ -48,9 +52,10 @@ export function GreeterHomePage({ logout }: GreeterHomePageProps) {
 }
 
 function LeftPanel() {
+  const Panel = useContext(LeftPanelContext);
   return (
     <aside className={styles.leftPanel} data-testid="home-left-panel">
-      <BookingListPanel />
+      <Panel />
     </aside>
   );
 }

@@ -5,20 +5,13 @@ import styles from './stand_ins.module.css';
 // the real piece has landed. Each keeps the real piece's name and shape, so
 // that swapping it in is a change of import:
 //
-// - today's bookings panel of the left panel and the booking counts;
-// - the waitlist count;
+// - the left panel, until the app hands the home page today's bookings;
 // - the realtime notification service.
-
-/** STAND-IN for the waitlist's count of waiting groups: no data yet, shown as "--". */
-export const waitlistCountProvider: Atom<number | null> = atom<number | null>(null);
-
-/** STAND-IN for the count of today's bookings: no data yet, shown as "--". */
-export const todayBookingCountProvider: Atom<number | null> = atom<number | null>(null);
 
 /** STAND-IN for the realtime notification service, which the home page brings up by watching it. */
 export const realtimeNotificationProvider: Atom<null> = atom(null);
 
-/** STAND-IN for today's bookings: fills the left panel and shows nothing. */
+/** STAND-IN for today's bookings, drawn when the app hands the home page no left panel: fills it and shows nothing. */
 export function BookingListPanel() {
   return <div className={styles.bookingList} data-testid="booking-list-panel" data-stand-in="true" />;
 }

@@ -1,17 +1,14 @@
 // What a seat flow reads from the records it starts from. The booking and
 // waitlist records satisfy these shapes; the flow needs nothing else of them.
+import type { BookedSource } from '../booking/booked_summary';
 
-/** A booking as the seat flow reads it. */
-export interface SeatBookingLead {
+/** A booking as the seat flow reads it (its services and technicians are summarised from the record's own fields). */
+export interface SeatBookingLead extends BookedSource {
   readonly id: bigint;
   readonly contactName: string;
   readonly guestCount: number | null;
   /** The room the booking reserved, as it stands. */
   readonly roomNo: string | null;
-  /** The booked services as one text (empty when none). */
-  readonly serviceText: string;
-  /** The technicians the guest named, as labels. */
-  readonly technicianLabels: readonly string[];
 }
 
 /** A waitlist entry as the seat flow reads it. */

@@ -84,7 +84,7 @@ describe('room mode', () => {
 
   it('a booking booked into its room is checked in instead of opened, and shows the venue message', async () => {
     const booked = rooms().find((r) => r.status === RoomStatus.booked && r.bookingId !== null)!;
-    flow.startFromBooking({ id: booked.bookingId!, contactName: '王女士', guestCount: 1, roomNo: null, serviceText: '', technicianLabels: [] });
+    flow.startFromBooking({ id: booked.bookingId!, contactName: '王女士', guestCount: 1, roomNo: null, details: [], serviceItemName: '', technicianId: null, technicianName: '', technicianCode: '' });
     flow.selectRoom(booked);
     expect(await flow.openRoom()).toBeNull();
     await suite.app.idle();

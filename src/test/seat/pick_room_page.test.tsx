@@ -50,7 +50,7 @@ async function open(start: () => void): Promise<void> {
 
 describe('zones', () => {
   it('a booking shows its held rooms first, also under another area, and leaves them out of the idle count', async () => {
-    await open(() => w.flow.startFromBooking({ id: 9n, contactName: '王女士', guestCount: 2, roomNo: '208', serviceText: '', technicianLabels: [] }));
+    await open(() => w.flow.startFromBooking({ id: 9n, contactName: '王女士', guestCount: 2, roomNo: '208', details: [], serviceItemName: '', technicianId: null, technicianName: '', technicianCode: '' }));
     expect(zones()).toEqual(['C区预留: 4,5', 'A区空闲 2: 1,2', 'B区空闲 1: 3']);
     expect(chip('全部空闲 3')).toBeDefined();
     fireEvent.click(chip('B区'));

@@ -64,6 +64,7 @@ function RoomCard(props: GreeterRoomCardProps) {
       onClick={(e) => onTap?.(room, e.currentTarget)}
       data-testid="room-card"
       data-room-id={String(room.id)}
+      data-room-no={room.roomNo}
       data-status={v.shownStatus.name}
       data-ringed={ringed}
     >

@@ -16,6 +16,9 @@ import { installPlatform } from '../../../platform/runtime';
 import { authProvider } from '../../../providers/auth_provider';
 import { resetBoardFocus } from '../../../providers/board_focus_provider';
 import { resetBoardProviders } from '../../../providers/board_providers';
+import { resetBookingProviders } from '../../../providers/booking_providers';
+import { resetGreeterSearchProviders } from '../../../providers/greeter_search_provider';
+import { resetWaitlistProviders } from '../../../providers/waitlist_provider';
 import { PERMISSION_CODES_KEY, type PermissionNotifier, resetPermissionNotifier } from '../../../providers/permission_provider';
 import { testUser } from '../../../models/auth/testing/test_user';
 
@@ -49,6 +52,9 @@ export class HomeWorld {
     this.permissions = resetPermissionNotifier(this.store);
     resetBoardFocus();
     resetBoardProviders(() => this.client);
+    resetBookingProviders(() => this.client);
+    resetGreeterSearchProviders(() => this.client);
+    resetWaitlistProviders(() => this.client);
     for (const path of [...Object.values(BOARD_PATHS), WAITING_SUMMARY_PATH]) {
       this.client.on('GET', path, async () => {
         if (this.holding.has(path)) await new Promise<void>((resolve) => this.held.set(path, [...(this.held.get(path) ?? []), resolve]));
@@ -97,6 +103,9 @@ export class HomeWorld {
 
   dispose(): void {
     resetBoardProviders();
+    resetBookingProviders();
+    resetGreeterSearchProviders();
+    resetWaitlistProviders();
     resetBoardFocus();
     resetPermissionNotifier();
   }

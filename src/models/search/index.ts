@@ -1,0 +1,1 @@
+export * from './greeter_search_records';

@@ -1,0 +1,2 @@
+export * from './waitlist_records';
+export * from './waitlist_match';

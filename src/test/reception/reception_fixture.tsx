@@ -1,0 +1,94 @@
+// Shared set-up of the reception screens' component tests: the seat world
+// (signed-in greeter, scripted boards, seat flow, modal host, page stack) with
+// today's bookings, the greeter search and member reception answered by the
+// test, and the app drawn with the reception wiring.
+import { act, render } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { ModalLayer } from '../../app/modal_layer';
+import { PageStack } from '../../app/page_stack';
+import { ReceptionWiring } from '../../app/reception_wiring';
+import { appRoutes } from '../../app/routes';
+import { noopRootServices } from '../../app/root_services';
+import { SeatWiring } from '../../app/seat_wiring';
+import { ApiException } from '../../core/network/api_exception';
+import { GREETER_PATHS } from '../../api/greeter_bff_api_client';
+import { SeatWorld, settle } from '../seat/seat_fixture';
+
+export { settle };
+
+const routes = appRoutes(noopRootServices);
+
+export const BOOKINGS_PATH = '/booking/search';
+export const MIN = 60_000;
+
+type Reply = unknown | Error | (() => Promise<unknown>);
+
+async function reply(r: Reply): Promise<{ data: unknown }> {
+  const value = typeof r === 'function' ? await (r as () => Promise<unknown>)() : r;
+  if (value instanceof Error) throw value instanceof ApiException ? value : new ApiException(value.message);
+  return { data: value };
+}
+
+export class ReceptionWorld extends SeatWorld {
+  bookings: Reply = [];
+  details = new Map<string, Reply>();
+  arrivals: string[] = [];
+  arriveReply: Reply = null;
+  searchReply: Reply = {};
+  members = new Map<string, Reply>();
+  queue: Reply = [];
+  calls: string[] = [];
+  callReply: Reply = null;
+
+  constructor() {
+    super();
+    this.client.on('GET', BOOKINGS_PATH, () => reply(this.bookings));
+    this.client.on('GET', GREETER_PATHS.search, () => reply(this.searchReply));
+    this.client.on('GET', '/booking/waitlist/active', () => reply(this.queue));
+  }
+
+  /** Answers the call of waitlist entry `id`, recording each. */
+  callable(id: number): this {
+    this.client.on('POST', `/booking/waitlist/${id}/call`, () => {
+      this.calls.push(String(id));
+      return reply(this.callReply);
+    });
+    return this;
+  }
+
+  detail(id: number, value: Reply): this {
+    this.details.set(String(id), value);
+    this.client.on('GET', `/booking/${id}`, () => reply(this.details.get(String(id))));
+    this.client.on('POST', `/booking/${id}/arrive`, () => {
+      this.arrivals.push(String(id));
+      return reply(this.arriveReply);
+    });
+    return this;
+  }
+
+  member(id: number, value: Reply): this {
+    this.members.set(String(id), value);
+    this.client.on('GET', GREETER_PATHS.member(BigInt(id)), () => reply(this.members.get(String(id))));
+    return this;
+  }
+
+  override async renderApp(): Promise<void> {
+    render(
+      <Provider store={this.store}>
+        <SeatWiring>
+          <ReceptionWiring>
+            <PageStack routes={routes} navigator={this.navigator} />
+            <ModalLayer />
+          </ReceptionWiring>
+        </SeatWiring>
+      </Provider>,
+    );
+    await settle();
+  }
+
+  async tick(): Promise<void> {
+    await act(async () => {
+      await settle();
+    });
+  }
+}
