@@ -7,6 +7,7 @@ import type { AttestationKey, LoginKeyPair } from './identity';
 import { attestationKeyFromEnv, IdentityState } from './identity';
 import { TAG_MODE } from './board_model';
 import { ChangeEventLog } from './change_events';
+import { PushDeviceRegistry } from './push_devices';
 import { Random } from './random';
 import { VenueBoards } from './venue_boards';
 import type { ActivationCode, Store, Tenant, User, VenueRecords, VenueSize } from './venue_records';
@@ -55,6 +56,8 @@ export class Venue implements VenueRecords {
   readonly boards: VenueBoards;
   /** The change events raised by what terminals did. */
   readonly events = new ChangeEventLog();
+  /** The system push registrations of the terminals. */
+  readonly pushDevices = new PushDeviceRegistry();
   private readonly codeRandom: Random;
 
   constructor(options: VenueOptions = {}) {
