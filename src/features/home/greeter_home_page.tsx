@@ -8,7 +8,8 @@ import { usePermitted } from '../../providers/permission_provider';
 import { cssColorOf, palette } from '../../theme/palette';
 import { NoPermissionView, PermissionGate } from '../../widgets/permission_gate';
 import { GreeterBoardArea } from './boards/greeter_board_area';
-import { BookingListPanel, UpdateEntry, realtimeNotificationProvider, todayBookingCountProvider, waitlistCountProvider } from './stand_ins';
+import { BookingListPanel, UpdateEntry, todayBookingCountProvider, waitlistCountProvider } from './stand_ins';
+import { realtimeNotificationProvider } from '../../providers/realtime_provider';
 import styles from './greeter_home_page.module.css';
 
 // The page of "/home", where the greeter spends the working day: a top bar

@@ -7,17 +7,13 @@ import styles from './stand_ins.module.css';
 //
 // - today's bookings panel of the left panel and the booking counts;
 // - the waitlist count;
-// - the version label with its update check;
-// - the realtime notification service.
+// - the version label with its update check.
 
 /** STAND-IN for the waitlist's count of waiting groups: no data yet, shown as "--". */
 export const waitlistCountProvider: Atom<number | null> = atom<number | null>(null);
 
 /** STAND-IN for the count of today's bookings: no data yet, shown as "--". */
 export const todayBookingCountProvider: Atom<number | null> = atom<number | null>(null);
-
-/** STAND-IN for the realtime notification service, which the home page brings up by watching it. */
-export const realtimeNotificationProvider: Atom<null> = atom(null);
 
 /** STAND-IN for today's bookings: fills the left panel and shows nothing. */
 export function BookingListPanel() {

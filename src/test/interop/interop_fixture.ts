@@ -180,11 +180,21 @@ function recordingAdapter(appOf: () => App, inFlight: Set<Promise<unknown>>): Ax
 }
 
 /**
+ * A device whose push service hands out no registration, so a sign-in binds
+ * nothing in the background; a test of the push binding scripts its own.
+ */
+export function quietPushDevice(): MemoryPlatform {
+  const device = createMemoryPlatform();
+  device.pushChannel.answers.set('register', {});
+  return device;
+}
+
+/**
  * Builds every app singleton afresh over `device` (a new memory platform by
  * default) and the venue at `baseUrl`, the way the app root wires them, and
  * loads the stored enrollment as start-up does.
  */
-export async function bootApp(baseUrl: string, device: MemoryPlatform = createMemoryPlatform()): Promise<App> {
+export async function bootApp(baseUrl: string, device: MemoryPlatform = quietPushDevice()): Promise<App> {
   const inFlight = new Set<Promise<unknown>>();
   installLogSink((line) => app.logLines.push(line));
   resetAppStore();
