@@ -131,6 +131,7 @@ export class NotifyHub {
     this.sequences.clear();
     this.plans.length = 0;
     this.answerPings = true;
+    Object.assign(this.counters, { upgrades: 0, refused: 0, opened: 0, framesSent: 0 });
     for (const c of [...this.connections]) c.socket.terminate();
     this.connections.clear();
     this.unsubscribe = venue.events.subscribe((event) => this.push(event));

@@ -10,7 +10,7 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 const frame = (value: unknown) => encode(value, { useBigInt64: true });
 
 function authData(loginTime: number, expiresIn = 100): AuthData {
-  return { tokenInfo: { accessToken: 'access', refreshToken: 'refresh', expiresIn }, userInfo: testUser(), loginTime };
+  return { tokenInfo: { accessToken: 'access', refreshToken: 'refresh', tokenType: 'Bearer', expiresIn }, userInfo: testUser(), loginTime };
 }
 
 function setup(options: { enrolled?: boolean; due?: boolean } = {}) {
