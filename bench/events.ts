@@ -80,24 +80,22 @@ async function waitForSocket(sim: SimServer): Promise<void> {
 /** One run: change a shown idle room, wait for its card to repaint. */
 async function runOnce(page: Page, sim: SimServer): Promise<RunFigures> {
   const roomId = await page.locator('[data-testid="room-card"][data-status="idle"]').first().getAttribute('data-room-id', { timeout: STEP_TIMEOUT_MS });
-  if (!roomId) throw new Error('no idle room is shown');
+  if (!roomId || !/^\d+$/.test(roomId)) throw new Error('no idle room is shown');
   const room = await control<{ roomNo: string }>(sim, 'GET', `board/room?id=${roomId}`);
   const before = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/board/rooms')).length);
-  await page.evaluate((id) => {
-    const w = window as unknown as { __repainted?: Promise<number> };
-    w.__repainted = new Promise<number>((resolve) => {
-      const changed = () => {
-        const card = document.querySelector(`[data-testid="room-card"][data-room-id="${id}"]`);
-        return card !== null && card.getAttribute('data-status') !== 'idle';
-      };
+  // Given as text: the bench runs through a transform that would wrap named functions in a helper the page lacks.
+  await page.evaluate(`
+    window.__repainted = new Promise((resolve) => {
       const observer = new MutationObserver(() => {
-        if (!changed()) return;
+        const card = document.querySelector('[data-testid="room-card"][data-room-id="${roomId}"]');
+        if (card === null || card.getAttribute('data-status') === 'idle') return;
         observer.disconnect();
         requestAnimationFrame(() => requestAnimationFrame(() => resolve(Date.now())));
       });
       observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-status'] });
     });
-  }, roomId);
+    undefined;
+  `);
   const recorded = Date.now();
   await control(sim, 'POST', 'board/room/status', { roomNo: room.roomNo, status: 6 });
   const repainted = await page.evaluate(() => (window as unknown as { __repainted: Promise<number> }).__repainted);
