@@ -115,20 +115,26 @@ test('a technician’s cancellation shows its toast', async ({ signedInPage: pag
   await screenshot(page, 'realtime_cancelled');
 });
 
-test('the relay refuses another origin and passes a refusal’s status and Retry-After on', async ({ signedInPage: page, venue }) => {
-  const outcome = await page.evaluate(
+test('the relay passes a refusal’s status and Retry-After on, and refuses another origin', async ({ signedInPage: page, venue }) => {
+  await socketsOf(venue, 'greeter01');
+  await venue.notify.refuse(429, { retryAfter: '120' });
+  const answers = await page.evaluate(
     async ({ relay }) => {
-      const first = (ws: globalThis.WebSocket) =>
+      const first = () =>
         new Promise<string>((resolve) => {
+          const ws = new globalThis.WebSocket(relay);
           ws.onmessage = (e) => resolve(String(e.data));
           ws.onclose = () => resolve('closed');
           ws.onopen = () => ws.send(JSON.stringify({ type: 'connect', headers: { authorization: 'Bearer nope', 'User-Agent': 'x' } }));
         });
-      return { refused: await first(new globalThis.WebSocket(relay)) };
+      return [await first(), await first()];
     },
     { relay: venue.url.replace('http', 'ws') + '/notify-relay' },
   );
-  expect(JSON.parse(outcome.refused)).toEqual({ type: 'refused', status: 401, retryAfter: null });
+  expect(answers.map((a) => JSON.parse(a) as unknown)).toEqual([
+    { type: 'refused', status: 429, retryAfter: '120' },
+    { type: 'refused', status: 401, retryAfter: null },
+  ]);
   // From another origin the relay does not open at all.
   const status = await new Promise<number | string>((resolve) => {
     const ws = new WebSocket(venue.url.replace('http', 'ws') + '/notify-relay', { origin: 'http://evil.example' });

@@ -15,7 +15,6 @@ export {
   WsAbortedError,
   WsBadAcceptError,
   WsRefusedError,
-  expectedAccept,
   type WsConnectRequest,
   type WsConnection,
   type WsMessage,

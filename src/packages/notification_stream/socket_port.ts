@@ -111,11 +111,3 @@ export class WsAbortedError extends Error {
     super('WebSocket upgrade aborted');
   }
 }
-
-/** The value a server must answer in "Sec-WebSocket-Accept" for a key. */
-export async function expectedAccept(key: string): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-1', new TextEncoder().encode(key + '258EAFA5-E914-47DA-95CA-C5AB0DC85B11'));
-  let binary = '';
-  for (const b of new Uint8Array(digest)) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
