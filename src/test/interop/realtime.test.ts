@@ -182,6 +182,16 @@ describe('refused upgrades and lost pongs', () => {
     expect(suite.app.logLines).toContain('🔔 WS 升级被拒（HTTP 302）');
   });
 
+  it('a 429 waits the Retry-After the venue gave (with jitter) before the next attempt', async () => {
+    await signInPlain();
+    await suite.venue.control('POST', 'notify/refuse', { status: 429, retryAfter: '1' });
+    watchStream();
+    await connected();
+    const wait = suite.app.logLines.map((l) => /^🔔 WS 第 1 次重试（累计断开 0s），(\d+)ms 后再试$/.exec(l)?.[1]).find((ms) => ms !== undefined);
+    expect(Number(wait)).toBeGreaterThanOrEqual(800);
+    expect(Number(wait)).toBeLessThanOrEqual(1200);
+  });
+
   it('a venue that stops answering pings is left and dialled again', async () => {
     await signInPlain();
     watchStream();
