@@ -174,6 +174,7 @@ export function createBoardControlHandler(currentVenue: () => Venue): Handler {
         const ref = requireRef(body, changed(ROOM), 'room');
         const room = found(model.room(ref), 'room', ref);
         model.setRoomStatus(room, status, now, readInteger(body.bookingStartTime, 'bookingStartTime'));
+        currentVenue().events.record('room.changed', model.storeId, now, { roomId: room.id, status: room.status });
         return roomRecord(model, room);
       }),
     )
@@ -184,6 +185,9 @@ export function createBoardControlHandler(currentVenue: () => Venue): Handler {
         const tag = found(model.tag(ref), 'tag', ref);
         const room = targetRoom(model, body);
         model.openTag(tag, room, now);
+        const events = currentVenue().events;
+        events.record('tag.changed', model.storeId, now, { tagId: tag.id, roomId: room?.id ?? null });
+        if (room) events.record('room.changed', model.storeId, now, { roomId: room.id, status: room.status });
         return { tag: tagRecord(model, tag), room: room ? roomRecord(model, room) : null };
       }),
     )
@@ -207,6 +211,9 @@ export function createBoardControlHandler(currentVenue: () => Venue): Handler {
           },
           now,
         );
+        const events = currentVenue().events;
+        events.record('technician.changed', model.storeId, now, { technicianId: technician.id, status: technician.status });
+        events.record('technicianQueue.changed', model.storeId, now, { technicianId: technician.id });
         return technicianRecord(model, technician);
       }),
     )
@@ -218,12 +225,19 @@ export function createBoardControlHandler(currentVenue: () => Venue): Handler {
         if (roundMode !== undefined && roundMode !== RoundMode.bigRound && roundMode !== RoundMode.positionRound) throw new BadRequest('"roundMode" must be 0 or 1');
         if (operationMode !== undefined) model.operationMode = operationMode;
         if (roundMode !== undefined) model.roundMode = roundMode;
+        const events = currentVenue().events;
+        const now = currentVenue().now();
+        // The mode decides how every board reads.
+        for (const type of ['room.changed', 'tag.changed', 'technician.changed'] as const) events.record(type, model.storeId, now, {});
         return { storeId: model.storeId, operationMode: model.operationMode, roundMode: model.roundMode };
       }),
     )
     .post('/__sim/board/reset', () => {
       const venue = currentVenue();
       venue.boards.reset(venue.now());
+      for (const store of venue.tenants.flatMap((t) => t.stores)) {
+        for (const type of ['room.changed', 'tag.changed', 'technician.changed', 'dispatch.waiting.changed'] as const) venue.events.record(type, store.id, venue.now(), {});
+      }
       return noContent();
     });
 

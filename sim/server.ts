@@ -9,6 +9,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createBoardControlHandler, isBoardControlPath } from './board_control';
+import { NOTIFY_PATH, NotifyHub } from './realtime/notify_hub';
+import { createNotifyControlHandler, isNotifyControlPath } from './realtime/notify_control';
+import { NotifyRelay, RELAY_PATH } from './realtime/relay';
 import type { SimControl } from './control';
 import { createControlHandler, isControlPath } from './control';
 import { faultResponse } from './faults';
@@ -34,6 +37,12 @@ export interface SimServerOptions {
   venueSize?: VenueSize;
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number;
+  /**
+   * The socket URL the browser relay dials, fixed for the server's life. By
+   * default this server's own "/notify", on the notification host when
+   * VITE_NOTIFICATION_HOST names one.
+   */
+  notificationUrl?: string;
 }
 
 export interface SimServer {
@@ -44,6 +53,8 @@ export interface SimServer {
   /** The current venue; a reset replaces it. */
   readonly venue: Venue;
   control: SimControl;
+  /** The change-event socket and its controls. */
+  readonly notify: NotifyHub;
 }
 
 /** Request headers the terminal sends that a cross-origin browser must be allowed to send. */
@@ -58,6 +69,9 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
   const control = createControlHandler(state);
   const boardControl = createBoardControlHandler(() => state.venue);
   const updateControl = createUpdateControlHandler(() => state.venue);
+  const notify = new NotifyHub(() => state.venue, state.log);
+  state.onReset(() => notify.follow());
+  const notifyControl = createNotifyControlHandler(notify, () => state.venue);
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : undefined;
   // Ends the delays of faults still waiting when the server closes.
   const closing = new AbortController();
@@ -87,6 +101,7 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
   const respond = async (req: SimRequest): Promise<SimResponse> => {
     if (isControlPath(req.path)) {
       if (isBoardControlPath(req.path)) return boardControl(req);
+      if (isNotifyControlPath(req.path)) return notifyControl(req);
       return isUpdateControlPath(req.path) ? updateControl(req) : control(req);
     }
     if (req.method === 'OPTIONS' && header(req, 'access-control-request-method') !== undefined) {
@@ -156,17 +171,36 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
     });
   });
   const port = (server.address() as AddressInfo).port;
+  const ownUrl = baseUrl(host, port);
+
+  // The page origins of the app this server serves: its own URL (also as
+  // "localhost" when it listens on loopback) and the dev server's.
+  const pageOrigins = new Set([ownUrl, ...origins]);
+  if (/^http:\/\/127\.0\.0\.1:/.test(ownUrl)) pageOrigins.add(ownUrl.replace('127.0.0.1', 'localhost'));
+  const notificationHost = process.env.VITE_NOTIFICATION_HOST?.trim();
+  const upstream = options.notificationUrl ?? `ws://${notificationHost ? `${notificationHost}:${port}` : new URL(ownUrl).host}${NOTIFY_PATH}`;
+  const relay = new NotifyRelay({ upstream, allowedOrigins: () => pageOrigins });
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    const path = (req.url ?? '/').split('?')[0];
+    if (path === NOTIFY_PATH) notify.handleUpgrade(req, socket, head);
+    else if (path === RELAY_PATH) relay.handleUpgrade(req, socket, head);
+    else socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+  });
 
   return {
-    url: baseUrl(host, port),
+    url: ownUrl,
     port,
     control: state,
+    notify,
     get venue() {
       return state.venue;
     },
     close: () =>
       (closed ??= new Promise<void>((resolve, reject) => {
         closing.abort();
+        relay.close();
+        notify.close();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       })),

@@ -67,6 +67,15 @@ export class SimState implements SimControl {
     this.build();
     this.faults.clear();
     this.log.clear();
+    for (const listener of [...this.resetListeners]) listener();
+  }
+
+  private readonly resetListeners = new Set<() => void>();
+
+  /** Calls the listener after every reset (a new venue); returns the unsubscribe action. */
+  onReset(listener: () => void): () => void {
+    this.resetListeners.add(listener);
+    return () => void this.resetListeners.delete(listener);
   }
 
   clock(): ClockState {

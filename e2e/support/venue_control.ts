@@ -44,6 +44,42 @@ export interface VenueControl {
   withdrawUpdate(): Promise<void>;
   /** The release, the download behaviour and the counters of checks and downloads. */
   updateState(): Promise<UpdateState>;
+  /** The requests the venue answered, oldest first (the change-event upgrades as GET /notify). */
+  requests(): Promise<{ method: string; path: string; service: string; status: number }[]>;
+  /** The change-event socket's controls. */
+  readonly notify: NotifyControl;
+}
+
+export interface NotifyConnection {
+  account: string;
+  storeId: string | number;
+  deviceCode: string;
+  deviceId: string | null;
+  userAgent: string;
+  encrypted: boolean;
+}
+
+export interface NotifyControl {
+  connections(): Promise<NotifyConnection[]>;
+  stats(): Promise<{ upgrades: number; refused: number; opened: number; framesSent: number }>;
+  /** The next `times` upgrades are refused with `status` (and a Retry-After in seconds or as a date, or a Location). */
+  refuse(status: number, options?: { retryAfter?: string; location?: string; times?: number }): Promise<void>;
+  /** The next upgrades switch protocols with a wrong accept value. */
+  badAccept(times?: number): Promise<void>;
+  /** The next upgrades are accepted, get "ready" and are dropped. */
+  dropAfterReady(times?: number): Promise<void>;
+  /** Drops the open sockets (of one store, or all) without a closing handshake. */
+  drop(storeId?: string): Promise<{ dropped: number }>;
+  /** Whether the venue answers the terminals' pings. */
+  answerPings(answer: boolean): Promise<void>;
+  /** Leaves a sequence number out, sends the last event again, or starts the store's sequence again at 1. */
+  sequence(action: 'skip' | 'repeat' | 'reset', storeId?: string): Promise<void>;
+  /** Sends a frame no terminal can read. */
+  badFrame(kind: 'undecryptable' | 'text' | 'garbage', storeId?: string): Promise<{ sent: number }>;
+  /** Records a change event of the store (pushed like any other). */
+  event(event: string, data?: Record<string, unknown>, storeId?: string): Promise<void>;
+  /** Revokes a terminal's sessions with "session.revoked". */
+  revoke(deviceCode: string, options?: { reason?: string; byDeviceName?: string }): Promise<{ revoked: number }>;
 }
 
 export function venueControl(url: string): VenueControl {
@@ -76,5 +112,19 @@ export function venueControl(url: string): VenueControl {
     setUpdateDownload: (behaviour) => call('POST', 'update/download', behaviour),
     withdrawUpdate: () => call('DELETE', 'update'),
     updateState: () => call('GET', 'update'),
+    requests: () => call('GET', 'requests'),
+    notify: {
+      connections: () => call('GET', 'notify/connections'),
+      stats: () => call('GET', 'notify/stats'),
+      refuse: (status, options = {}) => call('POST', 'notify/refuse', { status, ...options }),
+      badAccept: (times = 1) => call('POST', 'notify/bad-accept', { times }),
+      dropAfterReady: (times = 1) => call('POST', 'notify/drop-after-ready', { times }),
+      drop: (storeId) => call('POST', 'notify/drop', storeId === undefined ? {} : { storeId }),
+      answerPings: (answer) => call('POST', 'notify/pings', { answer }),
+      sequence: (action, storeId) => call('POST', 'notify/sequence', { action, ...(storeId === undefined ? {} : { storeId }) }),
+      badFrame: (kind, storeId) => call('POST', 'notify/frame', { kind, ...(storeId === undefined ? {} : { storeId }) }),
+      event: (event, data = {}, storeId) => call('POST', 'notify/event', { event, data, ...(storeId === undefined ? {} : { storeId }) }),
+      revoke: (deviceCode, options = {}) => call('POST', 'notify/revoke', { deviceCode, ...options }),
+    },
   };
 }

@@ -1,9 +1,23 @@
-// The change events the venue raises when its state changes ("room.changed",
-// "tag.changed", "booking.created", "booking.updated", "booking.cancelled",
-// "waitlist.changed"), kept in order so the realtime push can send them and
-// tests can read them.
+// The change events the venue raises when its state changes, kept in order so
+// the realtime push can send them and tests can read them. Whatever is
+// recorded here is pushed to the terminals of the event's store.
 
-export type ChangeEventType = 'room.changed' | 'tag.changed' | 'booking.created' | 'booking.updated' | 'booking.cancelled' | 'waitlist.changed';
+export type ChangeEventType =
+  | 'room.changed'
+  | 'room.removed'
+  | 'tag.changed'
+  | 'tag.removed'
+  | 'technician.changed'
+  | 'technician.removed'
+  | 'technicianQueue.changed'
+  | 'booking.created'
+  | 'booking.updated'
+  | 'booking.cancelled'
+  | 'waitlist.changed'
+  | 'dispatch.waiting.changed'
+  | 'session.revoked';
+
+export type ChangeEventValue = bigint | string | number | boolean | null;
 
 export interface ChangeEvent {
   seq: number;
@@ -11,13 +25,16 @@ export interface ChangeEvent {
   storeId: bigint;
   /** Venue clock, epoch ms. */
   at: number;
-  /** The changed record's ids (roomId, tagId, bookingId, waitlistId). */
-  data: Record<string, bigint | string | number | null>;
+  /** The changed record's ids (roomId, tagId, bookingId, waitlistId) and whatever else the event carries. */
+  data: Record<string, ChangeEventValue>;
 }
+
+export type ChangeEventListener = (event: ChangeEvent) => void;
 
 export class ChangeEventLog {
   private items: ChangeEvent[] = [];
   private seq = 1;
+  private readonly listeners = new Set<ChangeEventListener>();
 
   constructor(private readonly limit = 10_000) {}
 
@@ -25,7 +42,20 @@ export class ChangeEventLog {
     const event: ChangeEvent = { seq: this.seq++, type, storeId, at, data };
     this.items.push(event);
     if (this.items.length > this.limit) this.items.splice(0, this.items.length - this.limit);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener({ ...event, data: { ...event.data } });
+      } catch (error) {
+        console.error('Simulated venue: a change-event listener failed:', error);
+      }
+    }
     return event;
+  }
+
+  /** Calls the listener with every event recorded from now on; returns the unsubscribe action. */
+  subscribe(listener: ChangeEventListener): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   }
 
   /** Events after `afterSeq`, oldest first. */

@@ -7,6 +7,7 @@ import type { AttestationKey, LoginKeyPair } from './identity';
 import { attestationKeyFromEnv, IdentityState } from './identity';
 import { TAG_MODE } from './board_model';
 import { ChangeEventLog } from './change_events';
+import { PushDeviceRegistry } from './push_devices';
 import { Random } from './random';
 import { VenueReception } from './reception';
 import { VenueBoards } from './venue_boards';
@@ -61,6 +62,8 @@ export class Venue implements VenueRecords {
   readonly updates: VenueUpdates = new VenueUpdates(() => this.now());
   /** Today's bookings and the members of every store. */
   readonly reception: VenueReception;
+  /** The system push registrations of the terminals. */
+  readonly pushDevices = new PushDeviceRegistry();
   private readonly codeRandom: Random;
 
   constructor(options: VenueOptions = {}) {

@@ -10,7 +10,7 @@ import type { LoginDeps } from '../features/auth/login_deps';
 import { ErrorCodeDisplay } from '../packages/error_code_display';
 import type { Platform } from '../platform/ports';
 import { installPlatform } from '../platform/runtime';
-import { AuthNotifier, noopSystemPushBinding } from '../providers/auth_provider';
+import { AuthNotifier } from '../providers/auth_provider';
 import { loadingNotifier } from '../providers/loading_provider';
 import { modalHost } from '../providers/modal_provider';
 import { permissionNotifier, type PermissionNotifier } from '../providers/permission_provider';
@@ -25,9 +25,14 @@ import { authStorage } from '../services/auth_storage';
 import { installClientUserAgent } from '../services/client_identity';
 import { CryptoSession } from '../services/crypto_session';
 import { DeviceActivationService } from '../services/device_activation_service';
+import type { SystemPushService } from '../services/system_push_service';
 import type { AppRootDeps } from './app_root';
 import { noopRootServices, type HttpRootHooks, type RootServices } from './root_services';
 import { seatFlowDeps } from './seat_wiring';
+import { AppConstants } from '../core/network/app_constants';
+import type { NotificationStreamTimings } from '../packages/notification_stream';
+import { installRealtime } from '../providers/realtime_provider';
+import { realtimeControl, realtimeWiring, systemPushControl, systemPushService } from './realtime_wiring';
 import { checkChineseDateSymbols, DEFAULT_USER_AGENT, installGlobalErrorHandlers, type StartupSteps } from './startup';
 
 // The composition root: the one place where the app-wide services are built
@@ -50,6 +55,8 @@ export interface ComposeOptions {
   transport?: HttpTransport;
   /** Replaces the built-in API base URL (tests). */
   baseUrl?: string;
+  /** Replaces the realtime stream's time-outs and back-off (tests). */
+  realtimeTimings?: Partial<NotificationStreamTimings>;
 }
 
 /** The app-wide services, built once at start-up. */
@@ -60,6 +67,7 @@ export interface AppServices {
   readonly authService: AuthService;
   readonly permissions: PermissionNotifier;
   readonly auth: AuthNotifier;
+  readonly push: SystemPushService;
   /** What the root component and its pages are handed. */
   readonly root: RootServices;
 }
@@ -77,12 +85,29 @@ export function composeApp(options: ComposeOptions = {}): AppServices {
     identity: (): ServiceClient => ServiceDioFactory.create('identity'),
     room: (): ServiceClient => ServiceDioFactory.create('room'),
     tag: (): ServiceClient => ServiceDioFactory.create('tag'),
+    message: (): ServiceClient => ServiceDioFactory.create('message'),
   };
 
   const authService = new AuthService({ identityClient: clients.identity, crypto, handshake, storage });
   const permissions = permissionNotifier();
-  const auth = new AuthNotifier({ store, service: authService, permissions, push: noopSystemPushBinding });
+  // ---- Realtime events and system push (1/2): the push binding follows sign-in and sign-out.
+  const push = systemPushService(clients.message);
+  const auth = new AuthNotifier({ store, service: authService, permissions, push });
   installSeatFlow(() => seatFlowDeps(store, clients));
+  // ---- Realtime events and system push (2/2): the stream follows the auth state; the router reloads the live lists.
+  void installRealtime(() =>
+    realtimeWiring({
+      store,
+      authService,
+      auth,
+      storage,
+      crypto,
+      handshake,
+      apiBaseUrl: () => options.baseUrl ?? AppConstants.apiBaseUrl,
+      timings: options.realtimeTimings,
+    }),
+  );
+  // ---- end of the realtime block
 
   const http: HttpRootHooks = {
     init(show, hide) {
@@ -128,6 +153,8 @@ export function composeApp(options: ComposeOptions = {}): AppServices {
   const root: RootServices = {
     ...noopRootServices,
     update,
+    realtime: realtimeControl,
+    push: systemPushControl(push),
     http,
     startAuth: () => void auth.ensureBuilt(),
     handleUnauthorized: () => auth.handleUnauthorized(),
@@ -135,7 +162,7 @@ export function composeApp(options: ComposeOptions = {}): AppServices {
     logout: () => auth.logout(),
   };
 
-  return { store, crypto, activation, authService, permissions, auth, root };
+  return { store, crypto, activation, authService, permissions, auth, push, root };
 }
 
 /** What the root component is handed. */

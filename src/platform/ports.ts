@@ -2,6 +2,8 @@
 // browser provides differently or not at all, is reached through one of these.
 // Code above this folder sees only these interfaces.
 
+import type { WsSocketPort } from '../packages/notification_stream';
+
 /** A value kept in the preferences store; the type written is the type read back. */
 export type PrefValue = string | boolean | number | string[];
 
@@ -180,5 +182,7 @@ export interface Platform {
   userAgent: UserAgentPort;
   pushChannel: PushChannelPort;
   update: UpdatePlatform;
+  /** Opens the change-event socket (custom upgrade headers, visible refusals). */
+  socket: WsSocketPort;
   logger: LoggerPort;
 }

@@ -12,7 +12,7 @@ import { GreeterBoardArea } from './boards/greeter_board_area';
 import { todayBookingCountProvider } from '../../providers/booking_providers';
 import { waitlistCountProvider } from '../../providers/waitlist_provider';
 import { LeftPanelContext } from './left_panel_context';
-import { realtimeNotificationProvider } from './stand_ins';
+import { realtimeNotificationProvider } from '../../providers/realtime_provider';
 import { UpdateEntry } from './version_label_slot';
 import styles from './greeter_home_page.module.css';
 

@@ -9,11 +9,13 @@ import type {
   Platform,
   PrefValue,
   PreferencesPort,
-  PushChannelPort,
   ScreenOrientationPort,
   UserAgentPort,
 } from '../ports';
 import { HandlerStack } from '../handler_stack';
+import { FakePushNative } from '../push_fake';
+import { AppConstants } from '../../core/network/app_constants';
+import { relaySocket, relayUrlFor } from './relay_socket';
 import { BrowserSecureStore } from './secure_store';
 import { BrowserUpdatePlatform } from './update';
 
@@ -117,14 +119,6 @@ class BrowserUserAgent implements UserAgentPort {
   }
 }
 
-class BrowserPushChannel implements PushChannelPort {
-  // There is no native push service behind a browser tab.
-  async invoke(method: string): Promise<unknown> {
-    throw new Error(`system push channel has no native side (${method})`);
-  }
-  setCallbackHandler() {}
-}
-
 class ConsoleLogger implements LoggerPort {
   debug(line: string) {
     console.debug(line);
@@ -142,7 +136,9 @@ export function createBrowserPlatform(): Platform {
     backButton: new BrowserBackButton(),
     keyboard: new BrowserKeyboard(),
     userAgent: new BrowserUserAgent(),
-    pushChannel: new BrowserPushChannel(),
+    // There is no native push service behind a browser tab: the fake stands in for it.
+    pushChannel: new FakePushNative(),
+    socket: relaySocket(() => relayUrlFor(AppConstants.apiBaseUrl)),
     update: new BrowserUpdatePlatform(),
     logger: new ConsoleLogger(),
   };

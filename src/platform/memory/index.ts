@@ -19,8 +19,12 @@ import type {
 import { Scripted } from './scripted';
 import { HandlerStack } from '../handler_stack';
 import { MemoryUpdatePlatform } from './update';
+import { FakePushNative } from '../push_fake';
+import { MemorySocket } from './socket';
+import type { WsSocketPort } from '../../packages/notification_stream';
 
 export { Scripted } from './scripted';
+export { MemoryConnection, MemorySocket, MemorySocketAttempt } from './socket';
 export { HandlerStack } from '../handler_stack';
 export { MemoryUpdatePlatform, type ScriptedDownload } from './update';
 
@@ -114,17 +118,21 @@ export class MemoryUserAgent extends Scripted implements UserAgentPort {
 }
 
 export class MemoryPushChannel extends Scripted implements PushChannelPort {
-  /** Scripted answers per method; a function receives the call's arguments. */
+  /** Scripted answers per method; a function receives the call's arguments. A method without one is answered by `native`. */
   readonly answers = new Map<string, unknown | ((args: unknown) => unknown)>();
+  /** The fake native side that answers what is not scripted. */
+  readonly native = new FakePushNative(() => 'memory-reg');
   private handler: ((method: string, args: unknown) => Promise<unknown> | void) | undefined;
   invoke(method: string, args?: unknown) {
     return this.run('invoke', [method, args], () => {
+      if (!this.answers.has(method)) return this.native.invoke(method);
       const a = this.answers.get(method);
       return typeof a === 'function' ? (a as (x: unknown) => unknown)(args) : a;
     });
   }
   setCallbackHandler(handler: ((method: string, args: unknown) => Promise<unknown> | void) | undefined) {
     this.handler = handler;
+    this.native.setCallbackHandler(handler);
   }
   /** Test hook: the native side calls the app. */
   async callFromNative(method: string, args: unknown): Promise<unknown> {
@@ -151,6 +159,8 @@ export interface MemoryPlatform extends Platform {
   userAgent: MemoryUserAgent;
   pushChannel: MemoryPushChannel;
   update: MemoryUpdatePlatform;
+  /** A `MemorySocket` unless a test puts another port (the Node one) in its place. */
+  socket: WsSocketPort;
   logger: CapturingLogger;
 }
 
@@ -167,6 +177,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     userAgent: new MemoryUserAgent(),
     pushChannel: new MemoryPushChannel(),
     update: new MemoryUpdatePlatform(),
+    socket: new MemorySocket(),
     logger: new CapturingLogger(),
   };
 }

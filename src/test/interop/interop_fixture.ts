@@ -23,13 +23,16 @@ import { type AppServices, composeApp } from '../../app/composition_root';
 import type { AsyncValue } from '../../core/state/async_value';
 import type { UserInfo } from '../../models/auth/user_info';
 import { authProvider } from '../../providers/auth_provider';
+import { installRealtime } from '../../providers/realtime_provider';
 import { resetPermissionNotifier } from '../../providers/permission_provider';
+import { resetBoardProviders } from '../../providers/board_providers';
 import { resetAuthStorage } from '../../services/auth_storage';
 import { resetClientIdentity } from '../../services/client_identity';
 import { CryptoSession } from '../../services/crypto_session';
 import { DeviceActivationService } from '../../services/device_activation_service';
 import { DeviceIdService } from '../../services/device_id_service';
 import type { IdentityStats } from '../../../sim/venue/identity';
+import type { NotificationStreamTimings } from '../../packages/notification_stream';
 
 /** The demo build settings, shared by the app (import.meta.env) and the venue (process.env). */
 export const demoEnv: Record<string, string> = parseEnv(readFileSync(new URL('../../../.env.demo', import.meta.url), 'utf8')) as Record<string, string>;
@@ -180,11 +183,26 @@ function recordingAdapter(appOf: () => App, inFlight: Set<Promise<unknown>>): Ax
 }
 
 /**
+ * A device whose push service hands out no registration, so a sign-in binds
+ * nothing in the background; a test of the push binding scripts its own.
+ */
+export function quietPushDevice(): MemoryPlatform {
+  const device = createMemoryPlatform();
+  device.pushChannel.answers.set('register', {});
+  return device;
+}
+
+/**
  * Builds every app singleton afresh over `device` (a new memory platform by
  * default) and the venue at `baseUrl`, the way the app root wires them, and
  * loads the stored enrollment as start-up does.
  */
-export async function bootApp(baseUrl: string, device: MemoryPlatform = createMemoryPlatform()): Promise<App> {
+export interface BootOptions {
+  /** The realtime stream's time-outs and back-off. */
+  realtimeTimings?: Partial<NotificationStreamTimings>;
+}
+
+export async function bootApp(baseUrl: string, device: MemoryPlatform = quietPushDevice(), options: BootOptions = {}): Promise<App> {
   const inFlight = new Set<Promise<unknown>>();
   installLogSink((line) => app.logLines.push(line));
   resetAppStore();
@@ -199,9 +217,10 @@ export async function bootApp(baseUrl: string, device: MemoryPlatform = createMe
   resetClientIdentity();
   resetAuthStorage();
   resetPermissionNotifier();
+  resetBoardProviders();
   const app: App = {
     device,
-    services: composeApp({ baseUrl, transport: new AxiosTransport(recordingAdapter(() => app, inFlight)) }),
+    services: composeApp({ baseUrl, transport: new AxiosTransport(recordingAdapter(() => app, inFlight)), realtimeTimings: options.realtimeTimings }),
     wire: [],
     logLines: [],
     toasts: [],
@@ -230,9 +249,9 @@ export async function bootApp(baseUrl: string, device: MemoryPlatform = createMe
 }
 
 /** The app started again on the same device, once its requests are done. */
-export async function restartApp(baseUrl: string, app: App): Promise<App> {
+export async function restartApp(baseUrl: string, app: App, options: BootOptions = {}): Promise<App> {
   await app.idle();
-  return bootApp(baseUrl, app.device);
+  return bootApp(baseUrl, app.device, options);
 }
 
 /** The suite of one test file: the venue, started once and reset before every test, and an app booted afresh on it. */
@@ -250,7 +269,7 @@ export interface InteropSuite {
 }
 
 /** Registers the suite's hooks; call once at the top of a test file. */
-export function interopSuite(): InteropSuite {
+export function interopSuite(options: BootOptions & { device?: () => MemoryPlatform } = {}): InteropSuite {
   let venue: SimVenue | undefined;
   let app: App | undefined;
   const current = <T>(value: T | undefined, what: string): T => {
@@ -265,9 +284,11 @@ export function interopSuite(): InteropSuite {
   });
   beforeEach(async () => {
     await current(venue, 'the venue').control('POST', 'reset');
-    app = await bootApp(current(venue, 'the venue').url);
+    app = await bootApp(current(venue, 'the venue').url, options.device?.(), options);
   });
   afterEach(async () => {
+    // The stream of the test's app ends with it.
+    await installRealtime(undefined);
     await app?.idle();
   });
   const suite: InteropSuite = {
@@ -277,7 +298,7 @@ export function interopSuite(): InteropSuite {
     get app() {
       return current(app, 'the app');
     },
-    restart: async () => (app = await restartApp(suite.venue.url, suite.app)),
+    restart: async () => (app = await restartApp(suite.venue.url, suite.app, options)),
     state: () => appStore().get(authProvider),
     signedInUser: () => {
       const s = suite.state();
