@@ -3,7 +3,8 @@
 import type { Router } from '../http/router';
 import type { Venue } from '../venue/venue';
 import { serviceRouter } from './service_router';
+import { addWaitlistRoutes } from './waitlist_routes';
 
-export function createBookingRouter(_venue: Venue): Router {
-  return serviceRouter('booking');
+export function createBookingRouter(venue: Venue): Router {
+  return addWaitlistRoutes(serviceRouter('booking'), venue);
 }
