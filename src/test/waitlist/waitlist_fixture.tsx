@@ -39,6 +39,11 @@ export class TestLookup {
     });
   }
 
+  private set(state: MemberLookupState): void {
+    this.state = state;
+    for (const l of this.listeners) l();
+  }
+
   use(): MemberLookup {
     const [, redraw] = useState(0);
     const [listener] = useState(() => () => redraw((n) => n + 1));
@@ -47,11 +52,11 @@ export class TestLookup {
       state: this.state,
       onKeywordChanged: (k) => {
         this.keywords.push(k);
-        this.state = { kind: 'loading' };
+        this.set({ kind: 'loading' });
       },
       clear: () => {
         this.clears++;
-        this.state = { kind: 'idle' };
+        this.set({ kind: 'idle' });
       },
     };
   }
