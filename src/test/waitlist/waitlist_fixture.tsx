@@ -44,10 +44,12 @@ export class TestLookup {
     for (const l of this.listeners) l();
   }
 
-  use(): MemberLookup {
-    const [, redraw] = useState(0);
-    const [listener] = useState(() => () => redraw((n) => n + 1));
+  /** Adds a redraw of a sheet that uses this lookup. */
+  listen(listener: () => void): void {
     this.listeners.add(listener);
+  }
+
+  lookup(): MemberLookup {
     return {
       state: this.state,
       onKeywordChanged: (k) => {
@@ -60,6 +62,14 @@ export class TestLookup {
       },
     };
   }
+}
+
+/** The sheet's hook over a test lookup: redraws the sheet whenever the lookup's state changes. */
+function useTestLookup(test: TestLookup): MemberLookup {
+  const [, redraw] = useState(0);
+  const [listener] = useState(() => () => redraw((n) => n + 1));
+  test.listen(listener);
+  return test.lookup();
 }
 
 export class WaitlistWorld extends SeatWorld {
@@ -102,8 +112,8 @@ export class WaitlistWorld extends SeatWorld {
   }
 
   private readonly seam: MemberLookupSeam = {
-    useWalkInLookup: () => this.walkInLookup.use(),
-    useWaitlistLookup: () => this.waitlistLookup.use(),
+    useWalkInLookup: () => useTestLookup(this.walkInLookup),
+    useWaitlistLookup: () => useTestLookup(this.waitlistLookup),
     openMemberDrawer: (id) => void this.drawers.push(id),
   };
 
