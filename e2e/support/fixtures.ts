@@ -15,7 +15,7 @@ export interface Account {
 }
 
 /** The fixture pages under e2e/fixtures/, each mounting real components with controls on `window`. */
-export type FixtureName = 'boards' | 'chip_strip' | 'shell';
+export type FixtureName = 'boards' | 'chip_strip' | 'shell' | 'waitlist';
 
 interface WorkerFixtures {
   venueServer: SimServer;
