@@ -110,7 +110,8 @@ export function WalkInSheet({ close }: { close: () => void }) {
     setPhone(next);
   };
 
-  const hint = walkInHint(lookup.state, phone);
+  // Without the right to view members nobody is looked up, so the line stays empty.
+  const hint = canViewMembers ? walkInHint(lookup.state, phone) : { text: '', member: null };
 
   const go = async (withMember: boolean) => {
     if (closed.current) return;

@@ -205,6 +205,7 @@ describe('walk-in sheet', () => {
     w.walkInLookup.answer({ kind: 'found', members: [MEMBER] });
     expect(w.walkInLookup.keywords).toEqual([]);
     expect(screen.queryByText(/周婉清/)).toBeNull();
+    expect(walk().getByTestId('match-hint').textContent).toBe('');
     await click(walk(), '去选房');
     expect(w.flow.state).toMatchObject({ source: 'walkIn', memberId: null, memberName: null });
   });
