@@ -140,6 +140,47 @@ describe('registration sheet', () => {
   });
 });
 
+describe('technician preference picker', () => {
+  const TECHS = '/app/board/technicians' as const;
+  const board = (technicians: Record<string, unknown>[]) => ({ roundMode: 0, technicians, dispatches: [], queueGroups: [], categoryGroups: [], projects: [] });
+
+  it('lists the technicians on duty; a tap sets the preference, "不指定" clears it, and the registration sends it', async () => {
+    w.answer(TECHS, board([
+      { id: 61, code: '08', name: '林', status: 0 },
+      { id: 62, code: '02', name: '陈', status: 5 },
+      { id: 63, code: '', name: '', status: 2 },
+    ]));
+    await start(ALL);
+    act(() => void showWaitlistRegisterSheet({ guestCount: 2 }));
+    await settle();
+    await click(reg(), '点钟偏好…');
+    const picker = sheet('technician-preference-sheet');
+    expect(picker.getAllByRole('button').map((b) => b.textContent)).toEqual(['取消', '08 林空闲', '技师 63待钟']);
+    fireEvent.click(picker.getByText('08 林'));
+    await settle();
+    expect(screen.queryByTestId('technician-preference-sheet')).toBeNull();
+    await click(reg(), '不指定');
+    expect(reg().getByText('点钟偏好…')).toBeDefined();
+    await click(reg(), '点钟偏好…');
+    fireEvent.click(sheet('technician-preference-sheet').getByText('08 林'));
+    await settle();
+    await click(reg(), '登记取号');
+    expect(sentBodies()).toEqual([{ guestCount: 2, preferredTechnicianId: 61n, preferredTechnicianNo: '08' }]);
+  });
+
+  it('with nobody on duty it says so; "取消" keeps the preference as it was', async () => {
+    w.answer(TECHS, board([{ id: 62, code: '02', name: '陈', status: 6 }]));
+    await start(ALL);
+    act(() => void showWaitlistRegisterSheet({ guestCount: 2 }));
+    await settle();
+    await click(reg(), '点钟偏好…');
+    expect(screen.getByText('当前没有在岗技师，等位仍可登记，先不指定点钟')).toBeDefined();
+    await click(sheet('technician-preference-sheet'), '取消');
+    expect(screen.queryByTestId('technician-preference-sheet')).toBeNull();
+    expect(reg().getByText('点钟偏好…')).toBeDefined();
+  });
+});
+
 describe('walk-in sheet', () => {
   it('"跳过，直接选房" with free rooms starts an anonymous walk-in with no phone', async () => {
     await start(ALL);
