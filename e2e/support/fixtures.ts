@@ -15,7 +15,7 @@ export interface Account {
 }
 
 /** The fixture pages under e2e/fixtures/, each mounting real components with controls on `window`. */
-export type FixtureName = 'boards' | 'chip_strip' | 'pick_room' | 'shell';
+export type FixtureName = 'boards' | 'chip_strip' | 'pick_room' | 'shell' | 'waitlist';
 
 interface WorkerFixtures {
   venueServer: SimServer;

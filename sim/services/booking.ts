@@ -4,7 +4,8 @@ import type { Router } from '../http/router';
 import type { Venue } from '../venue/venue';
 import { addBookingRoutes } from './booking_routes';
 import { serviceRouter } from './service_router';
+import { addWaitlistRoutes } from './waitlist_routes';
 
 export function createBookingRouter(venue: Venue): Router {
-  return addBookingRoutes(serviceRouter('booking'), venue);
+  return addWaitlistRoutes(addBookingRoutes(serviceRouter('booking'), venue), venue);
 }

@@ -5,16 +5,19 @@ import type { ServiceClient } from '../core/network/service_client';
 import type { AppStore } from '../core/state/store';
 import { GreeterRoomCard, GreeterTagCard } from '../features/home/cards';
 import { QuickOpenContext, type QuickOpenSeat } from '../features/home/quick_open/quick_open_context';
+import { FullHouseContext, type ShowFullHouseRegistration } from '../features/seat/full_house';
 import { type SeatViews, SeatViewsContext } from '../features/seat/seat_views';
 import { showTagInputSheet } from '../features/seat/tag_input_sheet';
+import { showFullHouseWaitlistSheet } from '../features/waitlist';
 import { sessionKeyProvider } from '../providers/auth_provider';
 import { roomBoardNotifier, tagBoardNotifier } from '../providers/board_providers';
 import type { SeatFlowDeps } from '../providers/seat_flow_provider';
 import { seatWaitlistPort } from '../providers/waitlist_provider';
 
 // Everything the seating needs, in one place: the seat flow's collaborators,
-// the board cards the seating screens draw, and the tag-input sheet the quick
-// open of the boards hands over to.
+// the board cards the seating screens draw, the tag-input sheet the quick
+// open of the boards hands over to, and the waitlist registration a full
+// house hands over to.
 
 /** The seat flow's collaborators on the app store. */
 export function seatFlowDeps(store: AppStore, clients: { room: () => ServiceClient; tag: () => ServiceClient }): SeatFlowDeps {
@@ -32,10 +35,21 @@ export function seatFlowDeps(store: AppStore, clients: { room: () => ServiceClie
 export const seatViews: SeatViews = { RoomCard: GreeterRoomCard, TagCard: GreeterTagCard };
 const quickOpen: QuickOpenSeat = { showTagInputSheet: (guard) => showTagInputSheet(seatViews, guard) };
 
+/** The pick-room page's full-house hand-over: the waitlist's registration, new or for the party's own entry. */
+const fullHouse: ShowFullHouseRegistration = (party) =>
+  void showFullHouseWaitlistSheet(
+    party.guestCount,
+    party.member === null ? null : { id: party.member.id, name: party.member.name, levelLabel: '', phone: null },
+    party.phone,
+    { entry: party.entry, bookingId: party.bookingId },
+  );
+
 export function SeatWiring({ children }: { children: ReactNode }) {
   return (
     <SeatViewsContext.Provider value={seatViews}>
-      <QuickOpenContext.Provider value={quickOpen}>{children}</QuickOpenContext.Provider>
+      <QuickOpenContext.Provider value={quickOpen}>
+        <FullHouseContext.Provider value={fullHouse}>{children}</FullHouseContext.Provider>
+      </QuickOpenContext.Provider>
     </SeatViewsContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
 import { AsyncValue } from '../../core/state/async_value';
@@ -9,6 +9,8 @@ import { type SeatFlowState, bedShortNote, canSeatIn, guestSummary, hasSeated, p
 import { platform } from '../../platform/runtime';
 import { isTagModeProvider, roomBoardNotifier, roomBoardProvider } from '../../providers/board_providers';
 import { clockTickProvider } from '../../providers/clock_tick_provider';
+import { readPermitted } from '../../providers/permission_provider';
+import { waitlistNotifier } from '../../providers/waitlist_provider';
 import { modalEntriesProvider } from '../../providers/modal_provider';
 import { appRouterProvider } from '../../providers/router_provider';
 import { DONE_LOCATION, seatFlowNotifier, seatFlowNotifierOrNull, seatFlowProvider } from '../../providers/seat_flow_provider';
@@ -17,6 +19,7 @@ import { AsyncActionButton } from '../../widgets/async_action_button';
 import { errorTextOf } from '../../widgets/error_text';
 import { FilterChipStrip } from '../../widgets/filter_chip_strip';
 import { Spinner } from '../../widgets/spinner';
+import { FullHouseContext } from './full_house';
 import { useSeatViews } from './seat_views';
 import { showTagInputSheet } from './tag_input_sheet';
 import styles from './seat.module.css';
@@ -75,6 +78,7 @@ export function PickRoomPage() {
   const views = useSeatViews();
   const { RoomCard } = views;
   const [areaFilter, setAreaFilter] = useState<string | null>(null);
+  const showFullHouse = useContext(FullHouseContext);
   const opening = useRef(false);
 
   const leave = () => {
@@ -143,7 +147,16 @@ export function PickRoomPage() {
     const list = AsyncValue.valueOrPrevious(store.get(roomBoardProvider))?.rooms;
     if (!s || !list) return;
     if (list.some((r) => canSeatIn(s, r) && roomFits(r.bedCount, n))) return;
-    // Full house: the waitlist registration takes over once it exists; the page stays with the party size set.
+    // Full house: the waitlist registration takes over, for a greeter who may manage the waitlist.
+    if (showFullHouse === null || !readPermitted(['greeter:waitlist:manage'])) return;
+    const fromWaitlist = s.waitlistId !== null;
+    const entry = fromWaitlist ? (waitlistNotifier().currentData?.find((e) => e.id === s.waitlistId) ?? null) : null;
+    const member = !fromWaitlist && s.memberId !== null && s.memberId >= 1n ? { id: s.memberId, name: s.memberName ?? '' } : null;
+    const party = { guestCount: n, member, phone: s.memberPhone, entry, bookingId: fromWaitlist ? null : s.bookingId };
+    // Everything the hand-over needs is read; leaving the page ends the flow.
+    leave();
+    if (fromWaitlist && entry === null) return;
+    showFullHouse(party);
   };
 
   const confirm = async () => {

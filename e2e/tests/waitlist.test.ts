@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { screenshot } from '../support/screenshot';
+
+// The waitlist and walk-ins in the browser, on the fixture page that mounts
+// the waitlist section where the booking panel will show it, next to the
+// room board and the seating pages, over an in-page venue whose rooms are
+// all in use at first.
+
+const PHONE = '13800138021';
+const NO_MEMBER_VIEW = 'greeter:board:view,greeter:waitlist:manage,greeter:booking:arrive,greeter:seat:open';
+
+const fixture = (page: Page, script: string): Promise<unknown> => page.evaluate(`window.__waitlist.${script}`);
+const section = (page: Page) => page.getByTestId('waitlist-section');
+const row = (page: Page, queueNo: string) => page.locator(`[data-testid="waitlist-row"][data-queue-no="${queueNo}"]`);
+const walkIn = (page: Page) => page.getByTestId('walk-in-sheet');
+const register = (page: Page) => page.getByTestId('waitlist-register-sheet');
+const pickRoom = (page: Page) => page.locator('[data-page="/pick-room"]');
+
+async function open(fixturePage: (name: 'waitlist') => Promise<Page>, page: Page, query = ''): Promise<Page> {
+  if (query !== '') {
+    await page.addInitScript(`history.replaceState(null, '', location.pathname + ${JSON.stringify(query)})`);
+  }
+  const p = await fixturePage('waitlist');
+  await expect(row(p, 'A001')).toBeVisible();
+  return p;
+}
+
+test('a walk-in of 4 without a member is seated in a room that turned idle', async ({ fixturePage, page }) => {
+  const p = await open(fixturePage, page);
+  await fixture(p, 'setRoomStatus("202", 0)');
+  await p.getByRole('button', { name: '散客接待' }).click();
+  await walkIn(p).getByRole('button', { name: '4', exact: true }).click();
+  await walkIn(p).getByRole('button', { name: '跳过，直接选房' }).click();
+  await expect(walkIn(p)).toHaveCount(0);
+  await pickRoom(p).locator('[data-testid="room-card"][data-room-id="202"]').click();
+  await pickRoom(p).getByRole('button', { name: '开房 · 202' }).click();
+  await expect(p.locator('[data-page="/done"]')).toBeVisible();
+  expect(await fixture(p, 'sent()')).toContain('POST /rooms/202/open');
+});
+
+test('the member lookup recognises a phone, and the member is seated', async ({ fixturePage, page }) => {
+  const p = await open(fixturePage, page, '?lookup=1');
+  await fixture(p, 'setRoomStatus("202", 0)');
+  await p.getByRole('button', { name: '散客接待' }).click();
+  await walkIn(p).getByRole('button', { name: '4', exact: true }).click();
+  await walkIn(p).getByLabel('手机号').fill(PHONE);
+  await expect(walkIn(p).getByTestId('match-hint')).toHaveText('✓ 金卡 · 周婉清 · 查看详情');
+  await screenshot(p, 'walk_in_member');
+  await walkIn(p).getByRole('button', { name: '去选房' }).click();
+  await expect(pickRoom(p)).toContainText('周婉清');
+});
+
+test('with every room busy the registration takes over and the party waits in the queue', async ({ fixturePage, page }) => {
+  const p = await open(fixturePage, page);
+  await p.getByRole('button', { name: '散客接待' }).click();
+  await walkIn(p).getByRole('button', { name: '4', exact: true }).click();
+  await walkIn(p).getByLabel('手机号').fill('13700001234');
+  await walkIn(p).getByRole('button', { name: '跳过，直接选房' }).click();
+  await expect(register(p)).toContainText('当前没有坐得下 4 位的空房——登记等位，房一空迎宾端会提醒你叫号');
+  await expect(register(p).getByLabel('手机号')).toHaveValue('13700001234');
+  await expect(register(p).getByRole('button', { name: '4', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await screenshot(p, 'waitlist_full_house');
+  await register(p).getByRole('button', { name: '登记取号' }).click();
+  await expect(register(p)).toHaveCount(0);
+  await expect(row(p, 'A003')).toContainText('4 位 · 房型不限 · 13700001234');
+});
+
+test('a room turning idle raises the reminder and focuses the room; "带位" seats the party and it leaves the queue', async ({ fixturePage, page }) => {
+  const p = await open(fixturePage, page);
+  await expect(section(p).getByTestId('waitlist-reminder')).toHaveCount(0);
+  await fixture(p, 'setRoomStatus("202", 0)');
+  const reminder = section(p).getByTestId('waitlist-reminder');
+  await expect(reminder).toContainText(/🔔 202 已空闲 · 可叫 A001 周婉清（已等 2\d分）/);
+  await expect(reminder).toContainText('店内还有 2 单在等技师');
+  await expect(p.locator('[data-testid="room-card"][data-ringed="true"]')).toHaveAttribute('data-room-id', '202');
+  await screenshot(p, 'waitlist_reminder');
+  await reminder.getByRole('button', { name: '带位' }).click();
+  await expect(pickRoom(p)).toBeVisible();
+  await pickRoom(p).locator('[data-testid="room-card"][data-room-id="202"]').click();
+  await pickRoom(p).getByRole('button', { name: '开房 · 202' }).click();
+  await expect(p.locator('[data-page="/done"]')).toBeVisible();
+  expect(await fixture(p, 'sent()')).toEqual(expect.arrayContaining(['POST /rooms/202/open', 'POST /booking/waitlist/9001/seat']));
+  expect((await fixture(p, 'parties()')) as { queueNo: string; status: number }[]).toContainEqual(expect.objectContaining({ queueNo: 'A001', status: 2 }));
+  // The done page goes back home by itself; the queue no longer holds the party.
+  await expect(section(p)).toBeVisible({ timeout: 15_000 });
+  await expect(row(p, 'A001')).toHaveCount(0);
+  await expect(row(p, 'A002')).toBeVisible();
+});
+
+test('call, call again after five minutes, leave with confirmation, edit by long press', async ({ fixturePage, page }) => {
+  await page.clock.install();
+  const p = await open(fixturePage, page);
+  const a2 = row(p, 'A002');
+  await a2.getByRole('button', { name: '叫号' }).click();
+  await expect(a2).toHaveAttribute('data-called', 'true');
+  await expect(a2.getByRole('button', { name: '叫号' })).toBeVisible();
+  await p.clock.fastForward('04:30');
+  await expect(a2.getByRole('button', { name: '叫号' })).toBeVisible();
+  await p.clock.fastForward('01:00');
+  await expect(a2.getByRole('button', { name: '再叫一次' })).toBeVisible();
+  await a2.getByRole('button', { name: '再叫一次' }).click();
+  await expect(a2.getByRole('button', { name: '叫号' })).toBeVisible();
+  expect((await fixture(p, 'parties()')) as { queueNo: string; calledCount: number }[]).toContainEqual(expect.objectContaining({ queueNo: 'A002', calledCount: 2 }));
+
+  // Edit by long press.
+  const box = (await row(p, 'A001').locator('span').first().boundingBox())!;
+  await p.mouse.move(box.x + 5, box.y + 5);
+  await p.mouse.down();
+  await p.clock.runFor(700);
+  await p.mouse.up();
+  await expect(register(p)).toContainText('修改等位 · A001');
+  await register(p).getByRole('button', { name: '3', exact: true }).click();
+  await register(p).getByRole('button', { name: '保存修改' }).click();
+  await expect(register(p)).toHaveCount(0);
+  await expect(row(p, 'A001')).toContainText('3 位 · 房型不限 · 13800138021');
+
+  // Leave: "再等等" keeps the party, "标记离开" removes it.
+  await a2.getByRole('button', { name: '离开' }).click();
+  await expect(p.getByText('A002 离开？')).toBeVisible();
+  await p.getByRole('button', { name: '再等等' }).click();
+  await expect(a2).toBeVisible();
+  await a2.getByRole('button', { name: '离开' }).click();
+  await p.getByRole('button', { name: '标记离开' }).click();
+  await expect(a2).toHaveCount(0);
+});
+
+test('an account without "greeter:member:view" sees no member name in the walk-in and registration sheets', async ({ fixturePage, page }) => {
+  const p = await open(fixturePage, page, `?lookup=1&codes=${NO_MEMBER_VIEW}`);
+  await p.getByRole('button', { name: '散客接待' }).click();
+  await walkIn(p).getByLabel('手机号').fill(PHONE);
+  await expect(walkIn(p).getByTestId('match-hint')).toHaveText('');
+  await walkIn(p).getByRole('button', { name: '去选房' }).click();
+  // Every room is busy: the registration takes over, with the phone and no member.
+  await expect(register(p).getByLabel('手机号')).toHaveValue(PHONE);
+  await register(p).getByRole('button', { name: '2', exact: true }).click();
+  await expect(register(p).getByTestId('match-hint')).toHaveText('');
+  await expect(register(p)).not.toContainText('周婉清');
+  await expect(walkIn(p)).toHaveCount(0);
+  expect(await fixture(p, 'lookups()')).toEqual([]);
+  await register(p).getByRole('button', { name: '登记取号' }).click();
+  await expect(row(p, 'A003')).toContainText('散客');
+});

@@ -1,0 +1,7 @@
+// What the app wires in: the section of the booking panel's "等位" segment,
+// the walk-in sheet, the full-house registration, and the member seam.
+export { WaitlistSection } from './waitlist_section';
+export { showWalkInSheet } from './walk_in_sheet';
+export { showFullHouseWaitlistSheet, showWaitlistRegisterSheet } from './waitlist_register_sheet';
+export { MemberLookupContext, noMemberLookup } from './member_lookup';
+export type { LookupMember, MemberLookup, MemberLookupSeam, MemberLookupState } from './member_lookup';
