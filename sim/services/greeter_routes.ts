@@ -9,6 +9,7 @@ import { type BoardModel, TagStatus } from '../venue/board_model';
 import { tagRecord } from '../venue/board_wire';
 import type { ReceptionLedger, SimBooking, SimMember } from '../venue/reception';
 import type { Venue } from '../venue/venue';
+import { type WaitlistParty, storeWaitlist } from '../venue/waitlist';
 import { BOOKING_VIEW, lineWire } from './booking_routes';
 import { badId, idParam, isCaller, receptionCaller } from './reception_access';
 
@@ -118,6 +119,15 @@ export function searchLedger(ledger: ReceptionLedger, keyword: string): SearchHi
   }
 }
 
+/** The waiting and called parties a keyword finds: by the member's phone, or by name or queue number. */
+export function searchWaitlist(active: readonly WaitlistParty[], matchType: number, keyword: string): WaitlistParty[] {
+  if (keyword === '') return [];
+  if (matchType === MatchType.phone) return active.filter((p) => (p.memberPhone ?? '').includes(keyword));
+  if (matchType === MatchType.tagNo) return [];
+  const lower = keyword.toLowerCase();
+  return active.filter((p) => (p.memberName ?? '').includes(keyword) || p.queueNo.toLowerCase() === lower);
+}
+
 /** GET /app/greeter/search?keyword=… and GET /app/greeter/members/{memberId}. */
 export function addGreeterRoutes(router: Router, venue: Venue): Router {
   return router
@@ -134,8 +144,12 @@ export function addGreeterRoutes(router: Router, venue: Venue): Router {
         bookings: seesBookings ? hits.bookings.map((b) => bookingHitWire(b, now)) : [],
         members: caller.may(MEMBER_VIEW) ? hits.members.map(memberHitWire) : [],
         inStoreTags: hits.tags.map((t) => tagHitWire(caller.model, t)),
-        // The venue keeps no waitlist of its own yet: no waitlist hits.
-        waitlistEntries: [],
+        waitlistEntries: seesBookings
+          ? searchWaitlist(storeWaitlist(caller.model, () => venue.events, now).active(), hits.matchType, keyword).map((p) => {
+              const { seatedRoomId: _room, seatedRoomNo: _roomNo, ...hit } = p;
+              return hit;
+            })
+          : [],
       });
     })
     .get('/app/greeter/members/:memberId', (req) => {

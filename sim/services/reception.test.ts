@@ -3,6 +3,7 @@ import { send } from '../http/test_client';
 import type { SimServer } from '../server';
 import { createSimServer } from '../server';
 import { TestTerminal } from './test_terminal';
+import { storeWaitlist } from '../venue/waitlist';
 
 // Today's bookings, arrival, the keyword search and member reception, as a
 // terminal sends them, on the plain tenant's store 2001.
@@ -109,7 +110,21 @@ describe('keyword search', () => {
     const byName = await search(member.name.slice(0, 2));
     expect(byName.matchType).toBe(3);
     expect(byName.members.map((m: Item) => m.name)).toContain(member.name);
-    expect(byName.waitlistEntries).toEqual([]);
+  });
+
+  it('finds waiting parties by phone and by name, never those who left; a tag search finds none', async () => {
+    const model = sim.venue.boards.forStore(2001n)!;
+    const list = storeWaitlist(model, () => sim.venue.events, sim.venue.now());
+    const party = list.register({ guestCount: 2, memberName: '顾清和', memberPhone: '19955501234' }, sim.venue.now());
+    const gone = list.register({ guestCount: 1, memberName: '顾清远', memberPhone: '19955501235' }, sim.venue.now());
+    list.leave(gone.id, sim.venue.now());
+    for (const keyword of ['19955501234', '顾清']) {
+      const hits = (await search(keyword)).waitlistEntries as Item[];
+      expect(hits.map((h) => BigInt(h.id)), keyword).toEqual([party.id]);
+      expect(hits[0]).toMatchObject({ queueNo: party.queueNo, guestCount: 2, memberName: '顾清和', status: 0 });
+    }
+    const tag = model.tags.find((x) => x.status === 1)!;
+    expect((await search(tag.tagNo)).waitlistEntries).toEqual([]);
   });
 
   it('a name with "&", "#", "%" and "+" arrives whole', async () => {
