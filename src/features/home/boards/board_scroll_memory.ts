@@ -31,6 +31,10 @@ class Positions<K> implements ScrollMemory<K> {
         onScroll: (event) => {
           this.tops.set(key, event.currentTarget.scrollTop);
         },
+        restore: () => {
+          const view = this.views.get(key);
+          if (view !== undefined) view.scrollTop = this.tops.get(key) ?? 0;
+        },
       };
       this.bindings.set(key, made);
     }

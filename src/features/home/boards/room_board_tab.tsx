@@ -8,8 +8,9 @@ import { FilterChipStrip, type FilterStripChip } from '../../../widgets/filter_c
 import { GreeterRoomCard } from '../cards';
 import { showRoomDetailSheet } from '../dialogs';
 import { cardAnchorRect, startQuickOpen } from '../quick_open/quick_open_popover';
-import { roomTabModel, waitingCounts } from './board_tabs_logic';
+import { type RoomZone, roomTabModel, waitingCounts } from './board_tabs_logic';
 import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';
+import { CARD_SIZES, cardCount, takeInOrder, windowScreenful } from './first_screenful';
 
 // The room tab: area chips, one zone per area, and what a tap on a room opens.
 
@@ -42,31 +43,44 @@ export function RoomTabBody({
   focusRoomId: bigint | null;
   scroll: ScrollBinding;
 }) {
+  const state = useAtomValue(roomBoardProvider);
+  const rooms = AsyncValue.valueOrPrevious(state)?.rooms;
+  const zones = useMemo(() => (rooms === undefined ? [] : roomTabModel(rooms, areaFilter).zones), [rooms, areaFilter]);
   return (
-    <BoardBody state={useAtomValue(roomBoardProvider)} holder={roomBoardNotifier} testId="board-body-room" scroll={scroll}>
-      {(board) => <RoomZones board={board} nowMs={nowMs} areaFilter={areaFilter} focusRoomId={focusRoomId} />}
+    <BoardBody
+      state={state}
+      holder={roomBoardNotifier}
+      testId="board-body-room"
+      scroll={scroll}
+      cards={cardCount(zones, (zone) => zone.rooms)}
+      firstScreenful={windowScreenful(CARD_SIZES.room)}
+      complete={focusRoomId !== null}
+    >
+      {(board, limit) => <RoomZones board={board} zones={zones} nowMs={nowMs} focusRoomId={focusRoomId} limit={limit} />}
     </BoardBody>
   );
 }
 
 function RoomZones({
   board,
+  zones,
   nowMs,
-  areaFilter,
   focusRoomId,
+  limit,
 }: {
   board: RoomBoardResponse;
+  zones: readonly RoomZone[];
   nowMs: number;
-  areaFilter: string | null;
   focusRoomId: bigint | null;
+  limit: number;
 }) {
   const summary = AsyncValue.valueOrPrevious(useAtomValue(waitingDispatchSummaryProvider));
   const linkIndexes = useAtomValue(roomLinkIndexesProvider);
   const waiting = useMemo(() => waitingCounts(summary, 'rooms'), [summary]);
-  const { zones } = useMemo(() => roomTabModel(board.rooms, areaFilter), [board.rooms, areaFilter]);
-  return zones.map((zone) => (
-    <Zone key={zone.area} title={zone.area} trailing={zone.trailing} kind="room">
-      {zone.rooms.map((room) => (
+  const shown = useMemo(() => takeInOrder(zones.map((zone) => zone.rooms), limit), [zones, limit]);
+  return shown.map((rooms, index) => (
+    <Zone key={zones[index]!.area} title={zones[index]!.area} trailing={zones[index]!.trailing} kind="room">
+      {rooms.map((room) => (
         <GreeterRoomCard
           key={String(room.id)}
           room={room}
