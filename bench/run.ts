@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SimServer } from '../sim/server';
 import { signIn } from '../e2e/support/sign_in';
-import { type BaselineRoomChange, type PageLog, type RefreshPaint, type RunResult, BenchError, fail, followUps, paintAfterAnswer } from './analysis';
+import { type BaselineRoomChange, type PageLog, type RefreshPaint, type RunResult, BenchError, fail, fillAfter, followUps, paintAfterAnswer } from './analysis';
 import { ACCOUNT, BASELINE_PATH, KIND_OF, PATHS, ROOM_DELAY_MS, STEP_TIMEOUT_MS, TABS, TAG_DELAY_MS, TECHNICIAN_DELAY_MS, type Tab, VIEWPORT } from './config';
 import type { BaselineDraw, BaselineUpdate, Kind } from './page_log';
 import { baselineHtml, renderCounterScript } from './page_scripts';
@@ -73,7 +73,7 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
   await control(sim, 'POST', 'reset');
   const waiting = sim.venue.boards.defaultStore.waiting;
   const roomsWithWaiting = new Set(waiting.filter((w) => w.roomId !== null).map((w) => String(w.roomId))).size;
-  const result: RunResult = { app: {}, baseline: {}, notes: [], followUps: [], roomsWithWaiting };
+  const result: RunResult = { app: {}, baseline: {}, filled: {}, notes: [], followUps: [], roomsWithWaiting };
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.room, delayMs: ROOM_DELAY_MS });
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.technician, delayMs: TECHNICIAN_DELAY_MS });
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.tag, delayMs: TAG_DELAY_MS });
@@ -122,10 +122,21 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
       result.app[tab] = p;
       domCounts[tab] = p.dom;
     }
-    const room = result.app.room;
-    if (room) result.counterCheck = { counted: room.mounted + room.updated, dom: room.dom, board: sim.venue.boards.defaultStore.rooms.length };
-    // Re-renders of a shown tab's cards after its first paint, while it stayed current.
+    // The first paint holds the first screenful; the rest of a board follows in later commits, before its tab is left.
     const leftAtEnd = (await page.evaluate('performance.now()')) as number;
+    shownTabs.forEach((tab, i) => {
+      const first = paintAfterAnswer(log, PATHS[tab], KIND_OF[tab]);
+      const kind = KIND_OF[tab];
+      const until = leftAt[i] ?? leftAtEnd;
+      const all = log.commits.filter((c) => c.seq >= first.commit.seq && c.t < until).reduce((n, c) => Math.max(n, c.dom[kind]), 0);
+      const fill = fillAfter(log, kind, first.commit, all, first.answer.end);
+      if (fill?.ms !== undefined) result.filled[tab] = fill.ms;
+      if (tab === 'room') {
+        const board = sim.venue.boards.defaultStore.rooms.length;
+        result.counterCheck = { counted: first.mounted + first.updated, dom: first.dom, board, filled: all, mountedToFill: fill?.mounted ?? 0 };
+      }
+    });
+    // Re-renders of a shown tab's cards after its first paint, while it stayed current.
     shownTabs.forEach((tab, i) => {
       const firstPaint = paintAfterAnswer(log, PATHS[tab], KIND_OF[tab]).commit;
       for (const f of followUps(log, KIND_OF[tab], firstPaint, leftAt[i] ?? leftAtEnd)) {

@@ -5,7 +5,7 @@ import { cssColorOf } from '../../../theme/palette';
 import { AsyncStatusView } from '../../../widgets/async_status_view';
 import { type LegendEntry, roomLegend, tagLegend, technicianLegend } from '../cards';
 import type { _BoardTab } from './board_tabs_logic';
-import { afterNextPaint } from './first_screenful';
+import { type CardSize, afterNextPaint, useFirstScreenful } from './first_screenful';
 import styles from './greeter_board_tabs.module.css';
 
 // The parts every board tab is drawn with: the body by its board's state
@@ -23,7 +23,7 @@ export interface ScrollBinding {
 /**
  * The body of a tab by its board's state: the zones, the error form with
  * "重新加载", or a spinner. `children` draws the zones with at most `limit`
- * cards: on a fresh show of more than `firstScreenful` cards that many, then,
+ * cards: on a fresh show of more cards than the body's box can hold, as many as it can, then,
  * after that frame is painted, all of them; a board that refreshes under an
  * open view keeps every card. `complete` asks for every card at once (a focus
  * request may point below the fold).
@@ -34,7 +34,7 @@ export function BoardBody<T>({
   testId,
   scroll,
   cards,
-  firstScreenful,
+  card,
   complete = false,
   children,
 }: {
@@ -44,15 +44,18 @@ export function BoardBody<T>({
   scroll: ScrollBinding;
   /** The cards the zones hold with the current filter. */
   cards: number;
-  firstScreenful: number;
+  /** The size of one card, for how many the first screen can hold. */
+  card: CardSize;
   complete?: boolean;
   children: (board: T, limit: number) => ReactNode;
 }) {
   const board = AsyncValue.valueOrPrevious(state);
+  const body = useFirstScreenful(card);
   let content: ReactNode;
   let status: string;
   if (board !== undefined) {
     status = 'data';
+    const firstScreenful = body.screenful();
     content = (
       <BoardScroll scroll={scroll} firstScreenful={firstScreenful} complete={complete || cards <= firstScreenful}>
         {(limit) => children(board, limit)}
@@ -67,7 +70,7 @@ export function BoardBody<T>({
     content = AsyncStatusView.loading();
   }
   return (
-    <div className={styles.body} data-testid={testId} data-state={status}>
+    <div className={styles.body} ref={body.ref} data-testid={testId} data-state={status}>
       {content}
     </div>
   );

@@ -1,3 +1,5 @@
+import { type RefCallback, useRef } from 'react';
+
 // A board's first show is drawn in two commits: the cards that can be on the
 // first screen, in display order across zones, then, once that frame has been
 // painted, the rest. What a card shows does not change; only when the cards
@@ -15,9 +17,37 @@ export const CARD_SIZES = {
   technician: { width: 132, height: 112 },
 } as const;
 
-/** The first screenful of `card`s in the current window. */
-export function windowScreenful(card: { readonly width: number; readonly height: number }): number {
-  return screenfulOf(card, window.innerWidth, window.innerHeight);
+export interface CardSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Follows the size of the element given to `ref` (the board's body) without
+ * reading layout, and answers how many `card`s its box can hold; the window's
+ * size stands in until a size has been seen.
+ */
+export function useFirstScreenful(card: CardSize): { ref: RefCallback<HTMLElement>; screenful: () => number } {
+  const size = useRef<{ width: number; height: number } | null>(null);
+  const made = useRef<{ ref: RefCallback<HTMLElement>; screenful: () => number } | null>(null);
+  const cardRef = useRef(card);
+  cardRef.current = card;
+  made.current ??= {
+    ref: (element) => {
+      if (element === null || typeof ResizeObserver !== 'function') return;
+      const observer = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1]?.contentRect;
+        if (box !== undefined && box.width > 0 && box.height > 0) size.current = { width: box.width, height: box.height };
+      });
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    screenful: () => {
+      const box = size.current ?? { width: window.innerWidth, height: window.innerHeight };
+      return screenfulOf(cardRef.current, box.width, box.height);
+    },
+  };
+  return made.current;
 }
 
 /**

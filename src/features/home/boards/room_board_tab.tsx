@@ -10,7 +10,7 @@ import { showRoomDetailSheet } from '../dialogs';
 import { cardAnchorRect, startQuickOpen } from '../quick_open/quick_open_popover';
 import { type RoomZone, roomTabModel, waitingCounts } from './board_tabs_logic';
 import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';
-import { CARD_SIZES, cardCount, takeInOrder, windowScreenful } from './first_screenful';
+import { CARD_SIZES, cardCount, takeInOrder } from './first_screenful';
 
 // The room tab: area chips, one zone per area, and what a tap on a room opens.
 
@@ -53,7 +53,7 @@ export function RoomTabBody({
       testId="board-body-room"
       scroll={scroll}
       cards={cardCount(zones, (zone) => zone.rooms)}
-      firstScreenful={windowScreenful(CARD_SIZES.room)}
+      card={CARD_SIZES.room}
       complete={focusRoomId !== null}
     >
       {(board, limit) => <RoomZones board={board} zones={zones} nowMs={nowMs} focusRoomId={focusRoomId} limit={limit} />}

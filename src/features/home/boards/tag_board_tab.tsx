@@ -18,7 +18,7 @@ import {
   waitingCounts,
 } from './board_tabs_logic';
 import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';
-import { CARD_SIZES, takeInOrder, windowScreenful } from './first_screenful';
+import { CARD_SIZES, takeInOrder } from './first_screenful';
 
 // The hand-tag tab: status chips counting the whole board, the tags in use,
 // then all others.
@@ -57,7 +57,7 @@ export function TagTabBody({
       testId="board-body-tag"
       scroll={scroll}
       cards={zones.inUse.length + zones.others.length}
-      firstScreenful={windowScreenful(CARD_SIZES.tag)}
+      card={CARD_SIZES.tag}
       complete={focusTagNos !== null}
     >
       {(_board, limit) => <TagZoneList zones={zones} nowMs={nowMs} focusTagNos={focusTagNos} limit={limit} />}

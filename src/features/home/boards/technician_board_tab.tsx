@@ -8,7 +8,7 @@ import { GreeterTechnicianCard } from '../cards';
 import { showTechnicianDetailSheet } from '../dialogs';
 import { TECHNICIAN_CHIP_STATUSES, chipLabel, statusCounts, techniciansToPlace } from './board_tabs_logic';
 import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';
-import { CARD_SIZES, cardCount, takeInOrder, windowScreenful } from './first_screenful';
+import { CARD_SIZES, cardCount, takeInOrder } from './first_screenful';
 
 // The technician tab: status chips counting the whole board, and one zone per
 // skill section of the technicians the filter leaves.
@@ -49,7 +49,7 @@ export function TechnicianTabBody({ nowMs, filter, scroll }: { nowMs: number; fi
       testId="board-body-technician"
       scroll={scroll}
       cards={cardCount(sections, (section) => section.technicians)}
-      firstScreenful={windowScreenful(CARD_SIZES.technician)}
+      card={CARD_SIZES.technician}
     >
       {(_board, limit) => <TechnicianZones sections={sections} nowMs={nowMs} limit={limit} />}
     </BoardBody>
