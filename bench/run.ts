@@ -47,6 +47,20 @@ async function waitForCardPaint(page: Page, kind: Kind, after: number, what: str
   }
 }
 
+/**
+ * Waits until the shown board holds every card (its scroll view says so) and
+ * two more frames have passed, so a board's later cards do not fall into the
+ * next step's measurement.
+ */
+async function waitForWholeBoard(page: Page, what: string): Promise<void> {
+  try {
+    await page.waitForSelector('[data-testid="board-scroll"][data-complete="true"]', { timeout: STEP_TIMEOUT_MS });
+    await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+  } catch {
+    fail(`${what}: the board did not get all its cards within ${STEP_TIMEOUT_MS} ms`);
+  }
+}
+
 async function lastCommitSeq(page: Page): Promise<number> {
   return page.evaluate(`window.__bench ? window.__bench.seq : 0`);
 }
@@ -92,6 +106,7 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
 
     // Room tab: current after sign-in, so its (held) board answers while it is shown.
     await waitForCardPaint(page, 'room', 0, 'room tab');
+    await waitForWholeBoard(page, 'room tab');
     const shownTabs: Tab[] = ['room'];
     const leftAt: number[] = [];
     const rect = await page.locator('[data-testid="board-body-room"]').boundingBox({ timeout: STEP_TIMEOUT_MS });
@@ -113,6 +128,7 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
         continue;
       }
       await waitForCardPaint(page, KIND_OF[tab], before, `${tab} tab`);
+      await waitForWholeBoard(page, `${tab} tab`);
       shownTabs.push(tab);
     }
 
@@ -163,6 +179,8 @@ async function pickRoom(sim: SimServer): Promise<{ room: RoomRecord; status: num
 async function measureRoomChange(page: Page, sim: SimServer, result: RunResult, first: boolean): Promise<RefreshPaint> {
   await page.locator('[data-testid="board-tab-room"]').click({ timeout: STEP_TIMEOUT_MS });
   await page.locator('[data-testid="room-card"]').first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  // The changed room may be any card: the board is whole before it changes.
+  await waitForWholeBoard(page, 'room tab shown again');
   const { room, status } = await pickRoom(sim);
   const card = page.locator(`[data-testid="room-card"][data-room-id="${String(room.id)}"]`);
   const shownBefore = await card.getAttribute('data-status', { timeout: STEP_TIMEOUT_MS });
