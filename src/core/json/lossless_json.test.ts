@@ -184,6 +184,7 @@ describe('parseJson on text with long integers', () => {
   it.each([
     ['a long integer where a key belongs', '{12345678901234567890:1}'],
     ['a long integer after an unterminated text', '{"a":"x 12345678901234567890}'],
+    ['a long integer in a text of escaped quotes left open', `["${'\\"'.repeat(20)} 12345678901234567890 \\`],
     ['a marker look-alike beside a long integer', '[12345678901234567890,"\\u0000"'],
     ['text after the value', '12345678901234567890 12345678901234567890'],
     ['a long integer with a leading zero', '[012345678901234567890]'],

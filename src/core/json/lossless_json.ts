@@ -42,8 +42,9 @@ const INTEGER_LITERAL = /^-?(?:0|[1-9]\d*)$/;
 
 const NOT_SURE: unique symbol = Symbol('not sure');
 const NUL = '\u0000';
-// A whole string, or a run of 16+ digits with no digit, point, exponent or sign right before or after it.
-const STRING_OR_LONG_DIGITS = /"[^"\\]*(?:\\.[^"\\]*)*"|(?<![\d.eE+-])-?\d{16,}(?![\d.eE+-])/g;
+// A string (one left open runs to the end of the text, so no start is scanned twice), or a run of
+// 16+ digits with no digit, point, exponent or sign right before or after it.
+const STRING_OR_LONG_DIGITS = /"[^"\\]*(?:\\[^][^"\\]*)*(?:"|\\?$)|(?<![\d.eE+-])-?\d{16,}(?![\d.eE+-])/g;
 // Markers are looked for no deeper than the own parser goes.
 const TOO_DEEP: unique symbol = Symbol('too deep');
 
@@ -61,7 +62,11 @@ function parseMarked(text: string): JsonValue | typeof NOT_SURE {
     if (quote !== -1 && quote < match.index) return NOT_SURE;
     const token = match[0];
     end = match.index + token.length;
-    if (token.charCodeAt(0) === 0x22) continue;
+    if (token.charCodeAt(0) === 0x22) {
+      // Only a string left open, or the whole text's own string, reaches the end.
+      if (end === text.length) return NOT_SURE;
+      continue;
+    }
     if (!INTEGER_LITERAL.test(token) || Number.isSafeInteger(Number(token))) continue;
     parts.push(text.slice(copied, match.index), `["\\u0000","${token}"]`);
     copied = end;

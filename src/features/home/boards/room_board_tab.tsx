@@ -8,7 +8,7 @@ import { FilterChipStrip, type FilterStripChip } from '../../../widgets/filter_c
 import { GreeterRoomCard } from '../cards';
 import { showRoomDetailSheet } from '../dialogs';
 import { cardAnchorRect, startQuickOpen } from '../quick_open/quick_open_popover';
-import { type RoomZone, roomTabModel, waitingCounts } from './board_tabs_logic';
+import { type RoomTabModel, type RoomZone, roomTabModel, waitingCounts } from './board_tabs_logic';
 import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';
 import { CARD_SIZES, cardCount, takeInOrder } from './first_screenful';
 
@@ -25,8 +25,18 @@ function onRoomTap(room: RoomBoardItem, card: HTMLElement): void {
   }
 }
 
+// The chips and the zones render in the same pass from the same board: one model for both.
+let lastModel: { rooms: readonly RoomBoardItem[]; areaFilter: string | null; model: RoomTabModel } | undefined;
+
+function sharedRoomTabModel(rooms: readonly RoomBoardItem[], areaFilter: string | null): RoomTabModel {
+  if (lastModel === undefined || lastModel.rooms !== rooms || lastModel.areaFilter !== areaFilter) {
+    lastModel = { rooms, areaFilter, model: roomTabModel(rooms, areaFilter) };
+  }
+  return lastModel.model;
+}
+
 export function RoomChips({ rooms, areaFilter, onArea }: { rooms: readonly RoomBoardItem[]; areaFilter: string | null; onArea: (area: string | null) => void }) {
-  const { areas, selectedArea } = useMemo(() => roomTabModel(rooms, areaFilter), [rooms, areaFilter]);
+  const { areas, selectedArea } = useMemo(() => sharedRoomTabModel(rooms, areaFilter), [rooms, areaFilter]);
   const leading: FilterStripChip = { label: '全部区域', selected: selectedArea === null, onTap: () => onArea(null) };
   const items = areas.map((area): FilterStripChip => ({ label: area, selected: area === selectedArea, onTap: () => onArea(area) }));
   return <FilterChipStrip leading={leading} items={items} />;
@@ -45,7 +55,7 @@ export function RoomTabBody({
 }) {
   const state = useAtomValue(roomBoardProvider);
   const rooms = AsyncValue.valueOrPrevious(state)?.rooms;
-  const zones = useMemo(() => (rooms === undefined ? [] : roomTabModel(rooms, areaFilter).zones), [rooms, areaFilter]);
+  const zones = useMemo(() => (rooms === undefined ? [] : sharedRoomTabModel(rooms, areaFilter).zones), [rooms, areaFilter]);
   return (
     <BoardBody
       state={state}
