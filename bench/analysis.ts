@@ -62,6 +62,8 @@ export interface BaselineRoomChange {
 export interface RunResult {
   app: Partial<Record<Tab, Paint>>;
   baseline: Partial<Record<Tab, BaselinePaint>>;
+  /** The baseline drawing as many boxes as the whole board has cards, when the app's first paint held fewer. */
+  baselineWhole: Partial<Record<Tab, number>>;
   roomChange?: RefreshPaint;
   baselineRoomChange?: BaselineRoomChange;
   /**

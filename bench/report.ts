@@ -107,6 +107,15 @@ export function report(results: readonly RunResult[], env: { chromium: string; r
   console.log(
     `  ${c0 ? `first paint: counted ${c0.counted}, in the DOM ${c0.dom}; whole board: ${c0.filled} in the DOM, ${c0.mountedToFill} mounted, on the board ${c0.board}` : 'no data'} — ${checkOk ? 'ok' : 'MISMATCH'}`,
   );
+  const wholes = TABS.map((t) => [t, results.map((r) => r.baselineWhole[t]).filter((v): v is number => v !== undefined)] as const).filter(([, v]) => v.length > 0);
+  if (wholes.length > 0) {
+    const appMedian = (t: (typeof TABS)[number]) => median(results.map((r) => r.app[t]?.ms).filter((v): v is number => v !== undefined));
+    console.log(
+      `  baseline drawing the whole board (as many boxes as all its cards): ${wholes
+        .map(([t, v]) => `${t} ${fmt(median(v))} [${fmt(Math.min(...v))}–${fmt(Math.max(...v))}] ms, app first paint ${(appMedian(t) / median(v)).toFixed(2)}× of it`)
+        .join('; ')}`,
+    );
+  }
   const fills = TABS.map((t) => [t, results.map((r) => r.filled[t]).filter((v): v is number => v !== undefined)] as const).filter(([, v]) => v.length > 0);
   if (fills.length > 0) {
     console.log(`  answer → paint of the whole board: ${fills.map(([t, v]) => `${t} ${fmt(median(v))} [${fmt(Math.min(...v))}–${fmt(Math.max(...v))}]`).join(', ')} ms`);

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SimServer } from '../sim/server';
 import { signIn } from '../e2e/support/sign_in';
-import { type BaselineRoomChange, type PageLog, type RefreshPaint, type RunResult, BenchError, fail, fillAfter, followUps, paintAfterAnswer } from './analysis';
+import { type BaselinePaint, type BaselineRoomChange, type PageLog, type RefreshPaint, type RunResult, BenchError, fail, fillAfter, followUps, paintAfterAnswer } from './analysis';
 import { ACCOUNT, BASELINE_PATH, KIND_OF, PATHS, ROOM_DELAY_MS, STEP_TIMEOUT_MS, TABS, TAG_DELAY_MS, TECHNICIAN_DELAY_MS, type Tab, VIEWPORT } from './config';
 import type { BaselineDraw, BaselineUpdate, Kind } from './page_log';
 import { baselineHtml, renderCounterScript } from './page_scripts';
@@ -87,7 +87,7 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
   await control(sim, 'POST', 'reset');
   const waiting = sim.venue.boards.defaultStore.waiting;
   const roomsWithWaiting = new Set(waiting.filter((w) => w.roomId !== null).map((w) => String(w.roomId))).size;
-  const result: RunResult = { app: {}, baseline: {}, filled: {}, notes: [], followUps: [], roomsWithWaiting };
+  const result: RunResult = { app: {}, baseline: {}, baselineWhole: {}, filled: {}, notes: [], followUps: [], roomsWithWaiting };
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.room, delayMs: ROOM_DELAY_MS });
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.technician, delayMs: TECHNICIAN_DELAY_MS });
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.tag, delayMs: TAG_DELAY_MS });
@@ -95,6 +95,8 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
   const context = await newTabletContext(browser);
   let token: string | undefined;
   const domCounts: Partial<Record<Tab, number>> = {};
+  // The cards of each board once whole (its first paint may hold only the first screenful).
+  const wholeCounts: Partial<Record<Tab, number>> = {};
   let boardRect = { x: 0, y: 0, width: VIEWPORT.width, height: VIEWPORT.height };
   try {
     await context.addInitScript({ content: renderCounterScript() });
@@ -145,6 +147,7 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
       const kind = KIND_OF[tab];
       const until = leftAt[i] ?? leftAtEnd;
       const all = log.commits.filter((c) => c.seq >= first.commit.seq && c.t < until).reduce((n, c) => Math.max(n, c.dom[kind]), 0);
+      wholeCounts[tab] = all;
       const fill = fillAfter(log, kind, first.commit, all, first.answer.end);
       if (fill?.ms !== undefined) result.filled[tab] = fill.ms;
       if (tab === 'room') {
@@ -166,7 +169,7 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
   }
 
   if (!token) fail('the app sent no bearer token with its room board request');
-  await measureBaseline(browser, sim, token, boardRect, domCounts, result);
+  await measureBaseline(browser, sim, token, boardRect, domCounts, wholeCounts, result);
   return result;
 }
 
@@ -253,6 +256,7 @@ async function measureBaseline(
   token: string,
   rect: { x: number; y: number; width: number; height: number },
   counts: Partial<Record<Tab, number>>,
+  wholeCounts: Partial<Record<Tab, number>>,
   result: RunResult,
 ): Promise<void> {
   // The boards as seeded again (the sign-in and its token stay), so the one room changes from the same state.
@@ -264,9 +268,7 @@ async function measureBaseline(
     const page = await context.newPage();
     await page.goto(url, { timeout: STEP_TIMEOUT_MS });
     await page.evaluate(`window.baseline.setup(${JSON.stringify(token)}, ${JSON.stringify(rect)})`);
-    for (const tab of TABS) {
-      const count = counts[tab];
-      if (count === undefined || count === 0) continue;
+    const draw = async (tab: Tab, count: number): Promise<BaselinePaint> => {
       await page.evaluate('window.baseline.clearBoard()');
       await page.waitForTimeout(50);
       const r = (await withTimeout(
@@ -275,10 +277,18 @@ async function measureBaseline(
       )) as BaselineDraw;
       if (r.end === null) fail(`baseline ${tab}: no resource timing for ${PATHS[tab]}`);
       if (r.boxes !== count) fail(`baseline ${tab}: drew ${r.boxes} boxes, not ${count}`);
-      result.baseline[tab] = { ms: r.paint - r.end, parseMs: r.parsed - r.end, buildMs: r.built - r.parsed, frameMs: r.paint - r.built };
+      return { ms: r.paint - r.end, parseMs: r.parsed - r.end, buildMs: r.built - r.parsed, frameMs: r.paint - r.built };
+    };
+    for (const tab of TABS) {
+      const count = counts[tab];
+      if (count === undefined || count === 0) continue;
+      result.baseline[tab] = await draw(tab, count);
+      // The same with as many boxes as the whole board has cards.
+      const whole = wholeCounts[tab];
+      if (whole !== undefined && whole > count) result.baselineWhole[tab] = (await draw(tab, whole)).ms;
     }
-    // One room changes: draw the room board, change the room, load again and patch.
-    const rooms = counts.room;
+    // One room changes: draw the whole room board, change the room, load again and patch.
+    const rooms = wholeCounts.room ?? counts.room;
     if (rooms) {
       await page.evaluate(`window.baseline.drawBoard('room', ${JSON.stringify(PATHS.room)}, ${rooms})`);
       const { room, status } = await pickRoom(sim);
