@@ -62,9 +62,18 @@ export interface BaselineRoomChange {
 export interface RunResult {
   app: Partial<Record<Tab, Paint>>;
   baseline: Partial<Record<Tab, BaselinePaint>>;
+  /** The baseline drawing as many boxes as the whole board has cards, when the app's first paint held fewer. */
+  baselineWhole: Partial<Record<Tab, number>>;
   roomChange?: RefreshPaint;
   baselineRoomChange?: BaselineRoomChange;
-  counterCheck?: { counted: number; dom: number; board: number };
+  /**
+   * The first room paint's cards as counted and as in the document, the
+   * board's rooms, and the commits up to the one that held every room: cards
+   * in the document then and cards mounted on the way.
+   */
+  counterCheck?: { counted: number; dom: number; board: number; filled: number; mountedToFill: number };
+  /** Answer end → the paint of the commit that held every card of the tab (after the first screenful). */
+  filled: Partial<Record<Tab, number>>;
   notes: string[];
   /** Rooms with orders waiting for a technician: the room cards a waiting summary changes. */
   roomsWithWaiting: number;
@@ -111,6 +120,17 @@ export function paintAfterAnswer(log: PageLog, answerPath: string, kind: Kind, s
     updated: commit.update[kind],
     dom: commit.dom[kind],
   };
+}
+
+/** The first commit from `first` on whose document holds `cards` cards of `kind`, with the cards mounted up to it. */
+export function fillAfter(log: PageLog, kind: Kind, first: Commit, cards: number, answerEnd: number): { commit: Commit; mounted: number; ms?: number } | undefined {
+  const from = log.commits.filter((c) => c.seq >= first.seq);
+  const at = from.findIndex((c) => c.dom[kind] >= cards);
+  if (at < 0) return undefined;
+  const commit = from[at]!;
+  const mounted = from.slice(0, at + 1).reduce((n, c) => n + c.mount[kind], 0);
+  const hookMs = commit.paint === null ? 0 : log.commits.filter((c) => c.t >= answerEnd && c.t < commit.paint!).reduce((n, c) => n + c.hookMs, 0);
+  return { commit, mounted, ms: commit.paint === null ? undefined : commit.paint - answerEnd - hookMs };
 }
 
 export interface FollowUp {

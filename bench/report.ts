@@ -100,11 +100,26 @@ export function report(results: readonly RunResult[], env: { chromium: string; r
   }
 
   console.log('');
-  console.log('Counter check (the first room paint counts every room card)');
+  console.log('Counter check (the first room paint counts the cards in the DOM; the cards mounted until the board is whole are every room)');
   const checks = results.map((r) => r.counterCheck).filter((v): v is NonNullable<RunResult['counterCheck']> => v !== undefined);
-  const checkOk = checks.length > 0 && checks.every((c) => c.counted === c.dom && c.dom === c.board);
+  const checkOk = checks.length > 0 && checks.every((c) => c.counted === c.dom && c.filled === c.board && c.mountedToFill === c.board);
   const c0 = checks[0];
-  console.log(`  ${c0 ? `counted ${c0.counted}, in the DOM ${c0.dom}, on the board ${c0.board}` : 'no data'} — ${checkOk ? 'ok' : 'MISMATCH'}`);
+  console.log(
+    `  ${c0 ? `first paint: counted ${c0.counted}, in the DOM ${c0.dom}; whole board: ${c0.filled} in the DOM, ${c0.mountedToFill} mounted, on the board ${c0.board}` : 'no data'} — ${checkOk ? 'ok' : 'MISMATCH'}`,
+  );
+  const wholes = TABS.map((t) => [t, results.map((r) => r.baselineWhole[t]).filter((v): v is number => v !== undefined)] as const).filter(([, v]) => v.length > 0);
+  if (wholes.length > 0) {
+    const appMedian = (t: (typeof TABS)[number]) => median(results.map((r) => r.app[t]?.ms).filter((v): v is number => v !== undefined));
+    console.log(
+      `  baseline drawing the whole board (as many boxes as all its cards): ${wholes
+        .map(([t, v]) => `${t} ${fmt(median(v))} [${fmt(Math.min(...v))}–${fmt(Math.max(...v))}] ms, app first paint ${(appMedian(t) / median(v)).toFixed(2)}× of it`)
+        .join('; ')}`,
+    );
+  }
+  const fills = TABS.map((t) => [t, results.map((r) => r.filled[t]).filter((v): v is number => v !== undefined)] as const).filter(([, v]) => v.length > 0);
+  if (fills.length > 0) {
+    console.log(`  answer → paint of the whole board: ${fills.map(([t, v]) => `${t} ${fmt(median(v))} [${fmt(Math.min(...v))}–${fmt(Math.max(...v))}]`).join(', ')} ms`);
+  }
 
   const follow = new Map<string, number[]>();
   for (const f of results.flatMap((r) => r.followUps)) {

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SimServer } from '../sim/server';
 import { signIn } from '../e2e/support/sign_in';
-import { type BaselineRoomChange, type PageLog, type RefreshPaint, type RunResult, BenchError, fail, followUps, paintAfterAnswer } from './analysis';
+import { type BaselinePaint, type BaselineRoomChange, type PageLog, type RefreshPaint, type RunResult, BenchError, fail, fillAfter, followUps, paintAfterAnswer } from './analysis';
 import { ACCOUNT, BASELINE_PATH, KIND_OF, PATHS, ROOM_DELAY_MS, STEP_TIMEOUT_MS, TABS, TAG_DELAY_MS, TECHNICIAN_DELAY_MS, type Tab, VIEWPORT } from './config';
 import type { BaselineDraw, BaselineUpdate, Kind } from './page_log';
 import { baselineHtml, renderCounterScript } from './page_scripts';
@@ -47,6 +47,20 @@ async function waitForCardPaint(page: Page, kind: Kind, after: number, what: str
   }
 }
 
+/**
+ * Waits until the shown board holds every card (its scroll view says so) and
+ * two more frames have passed, so a board's later cards do not fall into the
+ * next step's measurement.
+ */
+async function waitForWholeBoard(page: Page, what: string): Promise<void> {
+  try {
+    await page.waitForSelector('[data-testid="board-scroll"][data-complete="true"]', { timeout: STEP_TIMEOUT_MS });
+    await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+  } catch {
+    fail(`${what}: the board did not get all its cards within ${STEP_TIMEOUT_MS} ms`);
+  }
+}
+
 async function lastCommitSeq(page: Page): Promise<number> {
   return page.evaluate(`window.__bench ? window.__bench.seq : 0`);
 }
@@ -73,7 +87,7 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
   await control(sim, 'POST', 'reset');
   const waiting = sim.venue.boards.defaultStore.waiting;
   const roomsWithWaiting = new Set(waiting.filter((w) => w.roomId !== null).map((w) => String(w.roomId))).size;
-  const result: RunResult = { app: {}, baseline: {}, notes: [], followUps: [], roomsWithWaiting };
+  const result: RunResult = { app: {}, baseline: {}, baselineWhole: {}, filled: {}, notes: [], followUps: [], roomsWithWaiting };
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.room, delayMs: ROOM_DELAY_MS });
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.technician, delayMs: TECHNICIAN_DELAY_MS });
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.tag, delayMs: TAG_DELAY_MS });
@@ -81,6 +95,8 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
   const context = await newTabletContext(browser);
   let token: string | undefined;
   const domCounts: Partial<Record<Tab, number>> = {};
+  // The cards of each board once whole (its first paint may hold only the first screenful).
+  const wholeCounts: Partial<Record<Tab, number>> = {};
   let boardRect = { x: 0, y: 0, width: VIEWPORT.width, height: VIEWPORT.height };
   try {
     await context.addInitScript({ content: renderCounterScript() });
@@ -92,6 +108,7 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
 
     // Room tab: current after sign-in, so its (held) board answers while it is shown.
     await waitForCardPaint(page, 'room', 0, 'room tab');
+    await waitForWholeBoard(page, 'room tab');
     const shownTabs: Tab[] = ['room'];
     const leftAt: number[] = [];
     const rect = await page.locator('[data-testid="board-body-room"]').boundingBox({ timeout: STEP_TIMEOUT_MS });
@@ -113,6 +130,7 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
         continue;
       }
       await waitForCardPaint(page, KIND_OF[tab], before, `${tab} tab`);
+      await waitForWholeBoard(page, `${tab} tab`);
       shownTabs.push(tab);
     }
 
@@ -122,10 +140,22 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
       result.app[tab] = p;
       domCounts[tab] = p.dom;
     }
-    const room = result.app.room;
-    if (room) result.counterCheck = { counted: room.mounted + room.updated, dom: room.dom, board: sim.venue.boards.defaultStore.rooms.length };
-    // Re-renders of a shown tab's cards after its first paint, while it stayed current.
+    // The first paint holds the first screenful; the rest of a board follows in later commits, before its tab is left.
     const leftAtEnd = (await page.evaluate('performance.now()')) as number;
+    shownTabs.forEach((tab, i) => {
+      const first = paintAfterAnswer(log, PATHS[tab], KIND_OF[tab]);
+      const kind = KIND_OF[tab];
+      const until = leftAt[i] ?? leftAtEnd;
+      const all = log.commits.filter((c) => c.seq >= first.commit.seq && c.t < until).reduce((n, c) => Math.max(n, c.dom[kind]), 0);
+      wholeCounts[tab] = all;
+      const fill = fillAfter(log, kind, first.commit, all, first.answer.end);
+      if (fill?.ms !== undefined) result.filled[tab] = fill.ms;
+      if (tab === 'room') {
+        const board = sim.venue.boards.defaultStore.rooms.length;
+        result.counterCheck = { counted: first.mounted + first.updated, dom: first.dom, board, filled: all, mountedToFill: fill?.mounted ?? 0 };
+      }
+    });
+    // Re-renders of a shown tab's cards after its first paint, while it stayed current.
     shownTabs.forEach((tab, i) => {
       const firstPaint = paintAfterAnswer(log, PATHS[tab], KIND_OF[tab]).commit;
       for (const f of followUps(log, KIND_OF[tab], firstPaint, leftAt[i] ?? leftAtEnd)) {
@@ -139,7 +169,7 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
   }
 
   if (!token) fail('the app sent no bearer token with its room board request');
-  await measureBaseline(browser, sim, token, boardRect, domCounts, result);
+  await measureBaseline(browser, sim, token, boardRect, domCounts, wholeCounts, result);
   return result;
 }
 
@@ -152,6 +182,8 @@ async function pickRoom(sim: SimServer): Promise<{ room: RoomRecord; status: num
 async function measureRoomChange(page: Page, sim: SimServer, result: RunResult, first: boolean): Promise<RefreshPaint> {
   await page.locator('[data-testid="board-tab-room"]').click({ timeout: STEP_TIMEOUT_MS });
   await page.locator('[data-testid="room-card"]').first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  // The changed room may be any card: the board is whole before it changes.
+  await waitForWholeBoard(page, 'room tab shown again');
   const { room, status } = await pickRoom(sim);
   const card = page.locator(`[data-testid="room-card"][data-room-id="${String(room.id)}"]`);
   const shownBefore = await card.getAttribute('data-status', { timeout: STEP_TIMEOUT_MS });
@@ -224,6 +256,7 @@ async function measureBaseline(
   token: string,
   rect: { x: number; y: number; width: number; height: number },
   counts: Partial<Record<Tab, number>>,
+  wholeCounts: Partial<Record<Tab, number>>,
   result: RunResult,
 ): Promise<void> {
   // The boards as seeded again (the sign-in and its token stay), so the one room changes from the same state.
@@ -235,9 +268,7 @@ async function measureBaseline(
     const page = await context.newPage();
     await page.goto(url, { timeout: STEP_TIMEOUT_MS });
     await page.evaluate(`window.baseline.setup(${JSON.stringify(token)}, ${JSON.stringify(rect)})`);
-    for (const tab of TABS) {
-      const count = counts[tab];
-      if (count === undefined || count === 0) continue;
+    const draw = async (tab: Tab, count: number): Promise<BaselinePaint> => {
       await page.evaluate('window.baseline.clearBoard()');
       await page.waitForTimeout(50);
       const r = (await withTimeout(
@@ -246,10 +277,18 @@ async function measureBaseline(
       )) as BaselineDraw;
       if (r.end === null) fail(`baseline ${tab}: no resource timing for ${PATHS[tab]}`);
       if (r.boxes !== count) fail(`baseline ${tab}: drew ${r.boxes} boxes, not ${count}`);
-      result.baseline[tab] = { ms: r.paint - r.end, parseMs: r.parsed - r.end, buildMs: r.built - r.parsed, frameMs: r.paint - r.built };
+      return { ms: r.paint - r.end, parseMs: r.parsed - r.end, buildMs: r.built - r.parsed, frameMs: r.paint - r.built };
+    };
+    for (const tab of TABS) {
+      const count = counts[tab];
+      if (count === undefined || count === 0) continue;
+      result.baseline[tab] = await draw(tab, count);
+      // The same with as many boxes as the whole board has cards.
+      const whole = wholeCounts[tab];
+      if (whole !== undefined && whole > count) result.baselineWhole[tab] = (await draw(tab, whole)).ms;
     }
-    // One room changes: draw the room board, change the room, load again and patch.
-    const rooms = counts.room;
+    // One room changes: draw the whole room board, change the room, load again and patch.
+    const rooms = wholeCounts.room ?? counts.room;
     if (rooms) {
       await page.evaluate(`window.baseline.drawBoard('room', ${JSON.stringify(PATHS.room)}, ${rooms})`);
       const { room, status } = await pickRoom(sim);

@@ -22,12 +22,110 @@ const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b
 export function parseJson(text: string): JsonValue {
   // Without a run of 16 digits every integer literal has at most 15 and is safe: the native parser is exact.
   if (!SIXTEEN_DIGITS.test(text)) return JSON.parse(text) as JsonValue;
+  const marked = parseMarked(text);
+  if (marked !== NOT_SURE) return marked;
   if (nativeSourceAccess) return JSON.parse(text, keepBigIntegers) as JsonValue;
   return parseWithOwnParser(text);
 }
 
 const SIXTEEN_DIGITS = /\d{16}/;
 const INTEGER_LITERAL = /^-?(?:0|[1-9]\d*)$/;
+
+// The quick exact path for text with long digit runs: find the integer
+// literals of 16 digits or more outside strings, put each one that is out of
+// the safe range into the text as a marker list ["\u0000","<digits>"], let the
+// native parser read it, and turn the markers back into bigints. A list can
+// stand only where a value can (a long integer where a key belongs stays a
+// syntax error), and a list starting with the NUL text comes only from a
+// marker once the text holds no \u0000 escape of its own. Whenever the text is
+// not plainly well formed, the careful paths decide instead.
+
+const NOT_SURE: unique symbol = Symbol('not sure');
+const NUL = '\u0000';
+// A string (one left open runs to the end of the text, so no start is scanned twice), or a run of
+// 16+ digits with no digit, point, exponent or sign right before or after it.
+const STRING_OR_LONG_DIGITS = /"[^"\\]*(?:\\[^][^"\\]*)*(?:"|\\?$)|(?<![\d.eE+-])-?\d{16,}(?![\d.eE+-])/g;
+// Markers are looked for no deeper than the own parser goes.
+const TOO_DEEP: unique symbol = Symbol('too deep');
+
+function parseMarked(text: string): JsonValue | typeof NOT_SURE {
+  if (text.includes('\\u0000')) return NOT_SURE;
+  const parts: string[] = [];
+  let copied = 0;
+  let end = 0;
+  let marks = 0;
+  const pattern = STRING_OR_LONG_DIGITS;
+  pattern.lastIndex = 0;
+  for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+    // A quote between whole strings: one is broken or unterminated, and digits in it may look like a value.
+    const quote = text.indexOf('"', end);
+    if (quote !== -1 && quote < match.index) return NOT_SURE;
+    const token = match[0];
+    end = match.index + token.length;
+    if (token.charCodeAt(0) === 0x22) {
+      // Only a string left open, or the whole text's own string, reaches the end.
+      if (end === text.length) return NOT_SURE;
+      continue;
+    }
+    if (!INTEGER_LITERAL.test(token) || Number.isSafeInteger(Number(token))) continue;
+    parts.push(text.slice(copied, match.index), `["\\u0000","${token}"]`);
+    copied = end;
+    marks++;
+  }
+  if (text.indexOf('"', end) !== -1) return NOT_SURE;
+  if (marks === 0) return NOT_SURE;
+  parts.push(text.slice(copied));
+  let value: JsonValue;
+  try {
+    value = JSON.parse(parts.join('')) as JsonValue;
+  } catch {
+    // Malformed text: the careful paths say where.
+    return NOT_SURE;
+  }
+  if (isMarker(value)) return marks === 1 ? BigInt(value[1]) : NOT_SURE;
+  try {
+    return unmark(value, marks, 0) === 0 ? value : NOT_SURE;
+  } catch (error) {
+    if (error === TOO_DEEP) return NOT_SURE;
+    throw error;
+  }
+}
+
+function isMarker(value: JsonValue): value is [string, string] {
+  return Array.isArray(value) && value.length === 2 && value[0] === NUL;
+}
+
+/** Replaces the markers under `value` by their bigints, stopping once `left` were found; answers how many were not. */
+function unmark(value: JsonValue, left: number, depth: number): number {
+  if (typeof value !== 'object' || value === null) return left;
+  if (depth >= MAX_DEPTH) throw TOO_DEEP;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length && left > 0; i++) {
+      const item = value[i]!;
+      if (typeof item !== 'object' || item === null) continue;
+      if (isMarker(item)) {
+        value[i] = BigInt(item[1]);
+        left--;
+      } else {
+        left = unmark(item, left, depth + 1);
+      }
+    }
+    return left;
+  }
+  for (const key in value) {
+    if (left === 0) break;
+    const item = value[key]!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (isMarker(item)) {
+      // An own data member, "__proto__" included: assignment sets it and leaves the prototype alone.
+      value[key] = BigInt(item[1]);
+      left--;
+    } else {
+      left = unmark(item, left, depth + 1);
+    }
+  }
+  return left;
+}
 
 type SourceReviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
 

@@ -26,15 +26,23 @@ class Positions<K> implements ScrollMemory<K> {
             return;
           }
           this.views.set(key, view);
-          view.scrollTop = this.tops.get(key) ?? 0;
+          this.restore(key);
         },
         onScroll: (event) => {
           this.tops.set(key, event.currentTarget.scrollTop);
         },
+        restore: () => this.restore(key),
       };
       this.bindings.set(key, made);
     }
     return made;
+  }
+
+  /** Puts the view of `key` at its kept position. A new view is at the top already: writing 0 would only force a layout. */
+  private restore(key: K): void {
+    const view = this.views.get(key);
+    const top = this.tops.get(key) ?? 0;
+    if (view !== undefined && top !== 0) view.scrollTop = top;
   }
 
   toTop(key: K): void {

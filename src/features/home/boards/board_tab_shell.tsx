@@ -1,10 +1,11 @@
-import type { ReactNode, UIEventHandler } from 'react';
+import { type ReactNode, type UIEventHandler, startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import type { BoardNotifier } from '../../../core/state/board_notifier';
 import { AsyncValue } from '../../../core/state/async_value';
 import { cssColorOf } from '../../../theme/palette';
 import { AsyncStatusView } from '../../../widgets/async_status_view';
 import { type LegendEntry, roomLegend, tagLegend, technicianLegend } from '../cards';
 import type { _BoardTab } from './board_tabs_logic';
+import { type CardSize, afterNextPaint, useFirstScreenful } from './first_screenful';
 import styles from './greeter_board_tabs.module.css';
 
 // The parts every board tab is drawn with: the body by its board's state
@@ -15,31 +16,50 @@ import styles from './greeter_board_tabs.module.css';
 export interface ScrollBinding {
   readonly ref: (element: HTMLDivElement | null) => void;
   readonly onScroll: UIEventHandler<HTMLDivElement>;
+  /** Puts the bound view back at its kept position: called once every card is in, a position deep in the list needs them. */
+  readonly restore: () => void;
 }
 
-/** The body of a tab by its board's state: the zones, the error form with "重新加载", or a spinner. */
+/**
+ * The body of a tab by its board's state: the zones, the error form with
+ * "重新加载", or a spinner. `children` draws the zones with at most `limit`
+ * cards: on a fresh show of more cards than the body's box can hold, as many as it can, then,
+ * after that frame is painted, all of them; a board that refreshes under an
+ * open view keeps every card. `complete` asks for every card at once (a focus
+ * request may point below the fold).
+ */
 export function BoardBody<T>({
   state,
   holder,
   testId,
   scroll,
+  cards,
+  card,
+  complete = false,
   children,
 }: {
   state: AsyncValue<T>;
   holder: () => BoardNotifier<T>;
   testId: string;
   scroll: ScrollBinding;
-  children: (board: T) => ReactNode;
+  /** The cards the zones hold with the current filter. */
+  cards: number;
+  /** The size of one card, for how many the first screen can hold. */
+  card: CardSize;
+  complete?: boolean;
+  children: (board: T, limit: number) => ReactNode;
 }) {
   const board = AsyncValue.valueOrPrevious(state);
+  const body = useFirstScreenful(card);
   let content: ReactNode;
   let status: string;
   if (board !== undefined) {
     status = 'data';
+    const firstScreenful = body.screenful();
     content = (
-      <div className={styles.scroll} ref={scroll.ref} onScroll={scroll.onScroll} data-testid="board-scroll">
-        {children(board)}
-      </div>
+      <BoardScroll scroll={scroll} firstScreenful={firstScreenful} complete={complete || cards <= firstScreenful}>
+        {(limit) => children(board, limit)}
+      </BoardScroll>
     );
   } else if (state.kind === 'error') {
     status = 'error';
@@ -50,8 +70,40 @@ export function BoardBody<T>({
     content = AsyncStatusView.loading();
   }
   return (
-    <div className={styles.body} data-testid={testId} data-state={status}>
+    <div className={styles.body} ref={body.ref} data-testid={testId} data-state={status}>
       {content}
+    </div>
+  );
+}
+
+/** The scroll view of a shown board, mounted with the first screenful of cards and filled after the first paint. */
+function BoardScroll({
+  scroll,
+  firstScreenful,
+  complete,
+  children,
+}: {
+  scroll: ScrollBinding;
+  firstScreenful: number;
+  complete: boolean;
+  children: (limit: number) => ReactNode;
+}) {
+  const [filled, setFilled] = useState(complete);
+  // Once every card is in, it stays so, whatever `complete` does next.
+  if (complete && !filled) setFilled(true);
+  const full = filled || complete;
+  useEffect(() => {
+    if (full) return;
+    return afterNextPaint(() => startTransition(() => setFilled(true)));
+  }, [full]);
+  // A kept position may lie below the first screenful: the view goes there again once everything is in.
+  useLayoutEffect(() => {
+    if (full) scroll.restore();
+  }, [full, scroll]);
+  return (
+    // Until then the view may be clamped to the short list; that is no position of the greeter's to keep.
+    <div className={styles.scroll} ref={scroll.ref} onScroll={full ? scroll.onScroll : undefined} data-testid="board-scroll" data-complete={full}>
+      {children(full ? Infinity : firstScreenful)}
     </div>
   );
 }

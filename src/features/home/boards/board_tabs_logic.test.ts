@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { compareTagNo } from '../../../core/text/orderings';
 import { parseJson } from '../../../core/json';
 import {
   TagStatus,
@@ -101,6 +103,24 @@ describe('tagZonesOf', () => {
     const zones = tagZonesOf(tags, null);
     expect(numbers(zones.inUse)).toEqual(['3', '007', 'A10']);
     expect(numbers(zones.others)).toEqual(['12', 'B1', '7', 'A2', 'x-1']);
+  });
+
+  it('orders any mix of tag numbers exactly as compareTagNo does', () => {
+    const tagNo = fc.oneof(
+      fc.stringMatching(/^0{0,2}\d{1,17}$/),
+      fc.stringMatching(/^[A-Za-z]{1,2}\d{1,3}$/),
+      fc.constantFrom('', '-1', '1.5', ' 7', '中1'),
+    );
+    fc.assert(
+      fc.property(fc.array(fc.tuple(tagNo, fc.integer({ min: 0, max: 4 })), { maxLength: 40 }), (drawn) => {
+        const list = drawn.map(([no, status]) => tag(no, status));
+        const zones = tagZonesOf(list, null);
+        const inUse = list.filter((t) => t.status === TagStatus.inUse).sort((a, b) => compareTagNo(a.tagNo, b.tagNo));
+        const others = list.filter((t) => t.status !== TagStatus.inUse).sort((a, b) => a.status.value - b.status.value || compareTagNo(a.tagNo, b.tagNo));
+        expect(numbers(zones.inUse)).toEqual(numbers(inUse));
+        expect(numbers(zones.others)).toEqual(numbers(others));
+      }),
+    );
   });
 
   it.each([

@@ -117,11 +117,23 @@ export interface TagZones {
 
 export function tagZonesOf(tags: readonly TagBoardItem[], filter: TagStatus | null): TagZones {
   const placed = filter === null ? tags : tags.filter((tag) => tag.status === filter);
-  const inUse = placed.filter((tag) => tag.status === TagStatus.inUse).sort((a, b) => compareTagNo(a.tagNo, b.tagNo));
-  const others = placed
-    .filter((tag) => tag.status !== TagStatus.inUse)
-    .sort((a, b) => a.status.value - b.status.value || compareTagNo(a.tagNo, b.tagNo));
+  const inUse = sortedByTagNo(placed.filter((tag) => tag.status === TagStatus.inUse));
+  const others = sortedByTagNo(placed.filter((tag) => tag.status !== TagStatus.inUse)).sort((a, b) => a.status.value - b.status.value);
   return { inUse, others };
+}
+
+const PLAIN_TAG_NO = /^\d{1,15}$/;
+
+/**
+ * `tags` in `compareTagNo` order. Most tag numbers are plain digits, which
+ * that order ranks by value: those pairs compare by a value read once per tag
+ * (ties, such as "07" and "7", still go to `compareTagNo`), every other pair
+ * by `compareTagNo` itself, so the order is exactly its own.
+ */
+function sortedByTagNo(tags: TagBoardItem[]): TagBoardItem[] {
+  const keyed = tags.map((tag) => ({ tag, value: PLAIN_TAG_NO.test(tag.tagNo) ? Number(tag.tagNo) : NaN }));
+  keyed.sort((a, b) => (a.value === a.value && b.value === b.value && a.value !== b.value ? a.value - b.value : compareTagNo(a.tag.tagNo, b.tag.tagNo)));
+  return keyed.map((k) => k.tag);
 }
 
 /** Waiting orders per room id or tag id, from the summary's first entry per id. */

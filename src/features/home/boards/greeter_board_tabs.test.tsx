@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { BOARD_PATHS } from '../../../api/board_bff_api_client';
 import { WAITING_SUMMARY_PATH } from '../../../api/waiting_dispatch_api_client';
 import { boardFocusNotifier } from '../../../providers/board_focus_provider';
@@ -340,5 +340,79 @@ describe('scroll positions', () => {
     scrollTo(500);
     await act(() => roomBoardNotifier().refresh());
     expect(view().scrollTop).toBe(500);
+  });
+});
+
+describe('a board larger than the first screen', () => {
+  // Two areas of 150 rooms: more than a window of any size this suite runs in holds.
+  const BIG_ROOMS = {
+    operationMode: 2,
+    rooms: Array.from({ length: 300 }, (_, i) => ({ id: i + 1, roomNo: String(1000 + i), areaName: i < 150 ? 'A区' : 'B区', status: 0 })),
+  };
+  const BIG_TAGS = { tags: Array.from({ length: 400 }, (_, i) => ({ id: 5000 + i, tagNo: String(i + 1), status: i % 2 })) };
+  const BIG_TECHNICIANS = {
+    technicians: Array.from({ length: 300 }, (_, i) => ({ id: 9000 + i, code: String(i + 1).padStart(3, '0'), name: `技师${i}`, status: 0, skillIds: [100] })),
+    projects: [{ id: 100, classifyId: 1, classifyName: '足疗' }],
+  };
+  const cardIds = (testId: string, attr: string) => screen.queryAllByTestId(testId).map((card) => card.getAttribute(attr));
+  const view = () => screen.getByTestId('board-scroll');
+  const open = (tab: string) => fireEvent.click(screen.getByTestId(`board-tab-${tab}`));
+  const complete = () => waitFor(() => expect(view().dataset.complete).toBe('true'));
+
+  async function renderBig() {
+    world.answer(BOARD_PATHS.rooms, BIG_ROOMS).answer(BOARD_PATHS.technicians, BIG_TECHNICIANS).answer(BOARD_PATHS.tags, BIG_TAGS);
+    world.render(<GreeterBoardTabs />);
+    await settle();
+  }
+
+  it.each([
+    { tab: 'room', testId: 'room-card', attr: 'data-room-id', all: BIG_ROOMS.rooms.length },
+    { tab: 'technician', testId: 'tech-card', attr: 'data-tech-id', all: BIG_TECHNICIANS.technicians.length },
+    { tab: 'tag', testId: 'tag-card', attr: 'data-tag-no', all: BIG_TAGS.tags.length },
+  ])('mounts the leading $tab cards in display order first, then every card', async ({ tab, testId, attr, all }) => {
+    await renderBig();
+    if (tab !== 'room') open(tab);
+    const first = cardIds(testId, attr);
+    expect(view().dataset.complete).toBe('false');
+    expect(first.length).toBeGreaterThan(0);
+    await complete();
+    const full = cardIds(testId, attr);
+    expect(full.slice(0, first.length)).toEqual(first);
+    expect(full).toHaveLength(all);
+    expect(new Set(full).size).toBe(all);
+  });
+
+  it('mounts every card at once for a focus request, ringing a card below the first screen', async () => {
+    await renderBig();
+    open('technician');
+    act(() => boardFocusNotifier().focusRoom(290n));
+    expect(currentTab()).toBe('room');
+    expect(view().dataset.complete).toBe('true');
+    expect(ringed('room-card', 'data-room-id')).toEqual(['290']);
+    act(() => boardFocusNotifier().focusTags(['399']));
+    expect(ringed('tag-card', 'data-tag-no')).toEqual(['399']);
+  });
+
+  it('puts a deep kept position back once every card is in, not where the short list clamped it', async () => {
+    await renderBig();
+    await complete();
+    view().scrollTop = 5000;
+    fireEvent.scroll(view());
+    open('technician');
+    open('room');
+    expect(view().dataset.complete).toBe('false');
+    // What a browser does to a view whose list is still short: the position is clamped and a scroll event follows.
+    view().scrollTop = 600;
+    fireEvent.scroll(view());
+    await complete();
+    expect(view().scrollTop).toBe(5000);
+  });
+
+  it('keeps every card through a refresh of the shown board', async () => {
+    await renderBig();
+    await complete();
+    await act(() => roomBoardNotifier().refresh());
+    expect(view().dataset.complete).toBe('true');
+    expect(screen.getAllByTestId('room-card')).toHaveLength(BIG_ROOMS.rooms.length);
   });
 });

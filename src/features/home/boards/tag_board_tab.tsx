@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useAtomValue } from 'jotai';
 import { AsyncValue } from '../../../core/state/async_value';
-import type { TagBoardItem, TagBoardResponse, TagStatus } from '../../../models/board';
+import type { TagBoardItem, TagStatus } from '../../../models/board';
 import { tagBoardNotifier, tagBoardProvider, waitingDispatchSummaryProvider } from '../../../providers/board_providers';
 import { FilterChipStrip, type FilterStripChip } from '../../../widgets/filter_chip_strip';
 import { GreeterTagCard } from '../cards';
@@ -13,13 +13,17 @@ import {
   TAG_CHIP_STATUSES,
   chipLabel,
   statusCounts,
+  type TagZones,
   tagZonesOf,
   waitingCounts,
 } from './board_tabs_logic';
 import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';
+import { CARD_SIZES, takeInOrder } from './first_screenful';
 
 // The hand-tag tab: status chips counting the whole board, the tags in use,
 // then all others.
+
+const NO_ZONES: TagZones = { inUse: [], others: [] };
 
 const onTagTap = (tag: TagBoardItem): void => void showTagDetailSheet(tag);
 
@@ -43,27 +47,38 @@ export function TagTabBody({
   focusTagNos: ReadonlySet<string> | null;
   scroll: ScrollBinding;
 }) {
+  const state = useAtomValue(tagBoardProvider);
+  const tags = AsyncValue.valueOrPrevious(state)?.tags;
+  const zones = useMemo(() => (tags === undefined ? NO_ZONES : tagZonesOf(tags, filter)), [tags, filter]);
   return (
-    <BoardBody state={useAtomValue(tagBoardProvider)} holder={tagBoardNotifier} testId="board-body-tag" scroll={scroll}>
-      {(board) => <TagZones board={board} nowMs={nowMs} filter={filter} focusTagNos={focusTagNos} />}
+    <BoardBody
+      state={state}
+      holder={tagBoardNotifier}
+      testId="board-body-tag"
+      scroll={scroll}
+      cards={zones.inUse.length + zones.others.length}
+      card={CARD_SIZES.tag}
+      complete={focusTagNos !== null}
+    >
+      {(_board, limit) => <TagZoneList zones={zones} nowMs={nowMs} focusTagNos={focusTagNos} limit={limit} />}
     </BoardBody>
   );
 }
 
-function TagZones({
-  board,
+function TagZoneList({
+  zones,
   nowMs,
-  filter,
   focusTagNos,
+  limit,
 }: {
-  board: TagBoardResponse;
+  zones: TagZones;
   nowMs: number;
-  filter: TagStatus | null;
   focusTagNos: ReadonlySet<string> | null;
+  limit: number;
 }) {
   const summary = AsyncValue.valueOrPrevious(useAtomValue(waitingDispatchSummaryProvider));
   const waiting = useMemo(() => waitingCounts(summary, 'tags'), [summary]);
-  const { inUse, others } = useMemo(() => tagZonesOf(board.tags, filter), [board.tags, filter]);
+  const [inUse = [], others = []] = useMemo(() => takeInOrder([zones.inUse, zones.others], limit), [zones, limit]);
   const cards = (tags: readonly TagBoardItem[]) =>
     tags.map((tag) => (
       <GreeterTagCard

@@ -31,17 +31,25 @@ function sheet(): CSSStyleSheet | null {
   return element.sheet;
 }
 
+/** Puts the sheet (back) in the document when it is not there; a card asking for a known class costs no more than this. */
+function ensureSheet(): void {
+  const element = registry.element;
+  if (element === null || !element.isConnected) sheet();
+}
+
 /** The class that sets `declarations` (e.g. `color:#FFFFFF`), made on first use. */
 export function declarationClass(declarations: string): string {
   let name = registry.names.get(declarations);
-  const s = sheet();
-  if (name === undefined) {
-    name = `card-c${registry.names.size.toString(36)}`;
-    const rule = `.${name}{${declarations}}`;
-    registry.names.set(declarations, name);
-    registry.rules.push(rule);
-    if (s !== null) s.insertRule(rule, s.cssRules.length);
+  if (name !== undefined) {
+    ensureSheet();
+    return name;
   }
+  const s = sheet();
+  name = `card-c${registry.names.size.toString(36)}`;
+  const rule = `.${name}{${declarations}}`;
+  registry.names.set(declarations, name);
+  registry.rules.push(rule);
+  if (s !== null) s.insertRule(rule, s.cssRules.length);
   return name;
 }
 
@@ -49,7 +57,7 @@ const textClasses = new Map<number, string>();
 const backgroundClasses = new Map<number, string>();
 
 function cached(cache: Map<number, string>, argb: number, make: (css: string) => string): string {
-  sheet();
+  ensureSheet();
   let name = cache.get(argb);
   if (name === undefined) {
     name = declarationClass(make(cssColorOf(argb)));

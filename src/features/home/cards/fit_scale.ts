@@ -91,6 +91,8 @@ export function useFitScale<B extends HTMLElement = HTMLElement, C extends HTMLE
 
 let measurer: OffscreenCanvasRenderingContext2D | null | undefined;
 let pageFontFamily: string | undefined;
+// Setting a context's font parses it: done only when the font changes.
+let measurerFont: string | undefined;
 const textWidths = new Map<string, number>();
 
 function measuringContext(): OffscreenCanvasRenderingContext2D | null {
@@ -112,7 +114,10 @@ export function textWidthOf(text: string, sizePx: number, weight: number): numbe
   const key = `${font}\u0000${text}`;
   let width = textWidths.get(key);
   if (width === undefined) {
-    context.font = font;
+    if (font !== measurerFont) {
+      context.font = font;
+      measurerFont = font;
+    }
     width = context.measureText(text).width;
     // A width taken while fonts still load may be the fallback's: kept for this render only.
     if (document.fonts?.status !== 'loading') textWidths.set(key, width);
