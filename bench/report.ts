@@ -14,21 +14,40 @@ export function report(results: readonly RunResult[], env: { chromium: string; r
   console.log(`${results.length} of ${env.runs} runs completed in ${env.seconds.toFixed(1)} s; times in ms, median [min–max]`);
   console.log('');
   console.log('Answer → first paint of the tab\'s cards');
-  const widths = [20, 6, 22, 22, 6, 12];
-  console.log(line(['tab', 'cards', 'app', 'baseline', 'ratio', 'aim ≤ 2×'], widths));
+  console.log('(the aim compares with the plain page drawing the whole board; "same count" is the plain page drawing only as');
+  console.log(' many boxes as the app\'s first paint holds, since the app mounts the first screenful first and the rest after)');
+  const widths = [20, 6, 22, 22, 6, 12, 22, 6];
+  console.log(line(['tab', 'cards', 'app', 'baseline, whole board', 'ratio', 'aim ≤ 2×', 'baseline, same count', 'ratio'], widths));
   const verdicts: string[] = [];
   for (const tab of TABS) {
     const app = results.map((r) => r.app[tab]?.ms).filter((v): v is number => v !== undefined);
-    const base = results.map((r) => r.baseline[tab]?.ms).filter((v): v is number => v !== undefined);
+    // A board that fits on one screen is drawn whole by both at once.
+    const whole = results.map((r) => r.baselineWhole[tab] ?? r.baseline[tab]?.ms).filter((v): v is number => v !== undefined);
+    const same = results.map((r) => r.baseline[tab]?.ms).filter((v): v is number => v !== undefined);
     if (app.length === 0) {
       console.log(line([TAB_NAME[tab], '—', 'not measured', '', '', ''], widths));
       continue;
     }
     const cards = results.find((r) => r.app[tab])!.app[tab]!.dom;
-    const ratio = base.length > 0 ? median(app) / median(base) : undefined;
+    const ratio = whole.length > 0 ? median(app) / median(whole) : undefined;
+    const sameRatio = same.length > 0 ? median(app) / median(same) : undefined;
     const verdict = ratio === undefined ? '—' : ratio <= 2 ? 'pass' : 'miss';
     verdicts.push(`first paint ${tab}: ${verdict}`);
-    console.log(line([TAB_NAME[tab], String(cards), fmtStats(app), fmtStats(base), ratio === undefined ? '—' : ratio.toFixed(2), verdict], widths));
+    console.log(
+      line(
+        [
+          TAB_NAME[tab],
+          String(cards),
+          fmtStats(app),
+          whole.length > 0 ? fmtStats(whole) : '—',
+          ratio === undefined ? '—' : ratio.toFixed(2),
+          verdict,
+          fmtStats(same),
+          sameRatio === undefined ? '—' : sameRatio.toFixed(2),
+        ],
+        widths,
+      ),
+    );
   }
   const hook = results.flatMap((r) => TABS.map((t) => r.app[t]?.hookMs)).filter((v): v is number => v !== undefined);
   console.log(`(the counting hook's own time, taken out of the app figures: median ${fmt(stats(hook)?.median)} ms per tab)`);
@@ -107,15 +126,6 @@ export function report(results: readonly RunResult[], env: { chromium: string; r
   console.log(
     `  ${c0 ? `first paint: counted ${c0.counted}, in the DOM ${c0.dom}; whole board: ${c0.filled} in the DOM, ${c0.mountedToFill} mounted, on the board ${c0.board}` : 'no data'} — ${checkOk ? 'ok' : 'MISMATCH'}`,
   );
-  const wholes = TABS.map((t) => [t, results.map((r) => r.baselineWhole[t]).filter((v): v is number => v !== undefined)] as const).filter(([, v]) => v.length > 0);
-  if (wholes.length > 0) {
-    const appMedian = (t: (typeof TABS)[number]) => median(results.map((r) => r.app[t]?.ms).filter((v): v is number => v !== undefined));
-    console.log(
-      `  baseline drawing the whole board (as many boxes as all its cards): ${wholes
-        .map(([t, v]) => `${t} ${fmt(median(v))} [${fmt(Math.min(...v))}–${fmt(Math.max(...v))}] ms, app first paint ${(appMedian(t) / median(v)).toFixed(2)}× of it`)
-        .join('; ')}`,
-    );
-  }
   const fills = TABS.map((t) => [t, results.map((r) => r.filled[t]).filter((v): v is number => v !== undefined)] as const).filter(([, v]) => v.length > 0);
   if (fills.length > 0) {
     console.log(`  answer → paint of the whole board: ${fills.map(([t, v]) => `${t} ${fmt(median(v))} [${fmt(Math.min(...v))}–${fmt(Math.max(...v))}]`).join(', ')} ms`);
