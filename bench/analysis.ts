@@ -88,17 +88,25 @@ export function fail(message: string): never {
 }
 
 /**
- * The paint of `kind` cards that followed the last answer of `path` ending
- * after `since` (page time): the first commit after the answer that rendered
- * such cards, up to its second frame, minus the hook's own time in between.
+ * The paint of `kind` cards that followed an answer of `path` ending after
+ * `since` (page time): the last such answer that was followed, before the next
+ * one, by a commit that rendered such cards; that commit up to its second
+ * frame, minus the hook's own time in between. (A later answer that changed
+ * nothing — a reload the change's own event asked for — renders no card.)
  */
 export function paintAfterAnswer(log: PageLog, answerPath: string, kind: Kind, since = 0): Paint & { answer: Answer; commit: Commit } {
   const answers = log.answers.filter((a) => a.path === answerPath && a.end >= since);
-  const answer = answers[answers.length - 1];
-  if (!answer) fail(`no answer of ${answerPath} in the page's resource timing`);
-  const commit = log.commits.find((c) => c.t >= answer.end && c.mount[kind] + c.update[kind] > 0);
-  if (!commit || commit.paint === null) fail(`no commit with ${kind} cards after the answer of ${answerPath}`);
-  const paint = commit.paint;
+  if (answers.length === 0) fail(`no answer of ${answerPath} in the page's resource timing`);
+  let found: { answer: Answer; commit: Commit } | undefined;
+  for (let i = answers.length - 1; i >= 0 && !found; i--) {
+    const a = answers[i]!;
+    const next = answers[i + 1]?.end ?? Infinity;
+    const c = log.commits.find((x) => x.t >= a.end && x.t < next && x.mount[kind] + x.update[kind] > 0);
+    if (c) found = { answer: a, commit: c };
+  }
+  if (!found || found.commit.paint === null) fail(`no commit with ${kind} cards after the answer of ${answerPath}`);
+  const { answer, commit } = found;
+  const paint = commit.paint!;
   const hookBetween = (from: number, to: number) => log.commits.filter((c) => c.t >= from && c.t < to).reduce((sum, c) => sum + c.hookMs, 0);
   const hookMs = hookBetween(answer.end, paint);
   const taskAround = (t: number, f: (task: { start: number; end: number }) => number | undefined) => {
