@@ -10,34 +10,22 @@ import { tagRecord } from '../venue/board_wire';
 import type { ReceptionLedger, SimBooking, SimMember } from '../venue/reception';
 import type { Venue } from '../venue/venue';
 import { type WaitlistParty, storeWaitlist } from '../venue/waitlist';
-import { BOOKING_VIEW, lineWire } from './booking_routes';
+import { BOOKING_VIEW, bookingRowWire } from './booking_routes';
 import { badId, idParam, isCaller, receptionCaller } from './reception_access';
 
 export const MEMBER_VIEW = 'greeter:member:view';
 
 export const MatchType = { phone: 1, tagNo: 2, name: 3 } as const;
 
+/** The keys of a booking hit, in the order the greeter service writes them: a subset of a list row's. */
+const BOOKING_HIT_KEYS = [
+  'id', 'bookingNo', 'contactName', 'technicianId', 'technicianName', 'technicianCode', 'roomNo', 'serviceItemName', 'guestCount',
+  'bookingStartTime', 'bookingEndTime', 'checkInTime', 'status', 'isOverdue', 'overdueMinutes', 'remark', 'details',
+] as const;
+
 function bookingHitWire(b: SimBooking, now: number): Record<string, unknown> {
-  const overdue = (b.status === 0 || b.status === 1) && now > b.bookingStartTime;
-  return {
-    id: b.id,
-    bookingNo: b.bookingNo,
-    contactName: b.contactName,
-    technicianId: b.technicianId,
-    technicianName: b.technicianName,
-    technicianCode: b.technicianCode,
-    roomNo: b.roomNo,
-    serviceItemName: b.serviceItemName,
-    guestCount: b.guestCount,
-    bookingStartTime: b.bookingStartTime,
-    bookingEndTime: b.bookingEndTime,
-    checkInTime: b.checkInTime,
-    status: b.status,
-    isOverdue: overdue,
-    overdueMinutes: overdue ? Math.floor((now - b.bookingStartTime) / 60_000) : 0,
-    remark: b.remark,
-    details: b.details.map(lineWire),
-  };
+  const row = bookingRowWire(b, now);
+  return Object.fromEntries(BOOKING_HIT_KEYS.map((k) => [k, row[k]]));
 }
 
 function memberHitWire(m: SimMember): Record<string, unknown> {
