@@ -28,6 +28,8 @@ export interface VenueControl {
   tag(query: string): Promise<{ id: string | number; tagNo: string; status: number; roomNo: string | null }>;
   /** Another terminal opens the room (by room number) of the store (the plain tenant's demo store without one). */
   takeRoom(roomNo: string, storeId?: number): Promise<void>;
+  /** Puts every idle room of the store (the plain tenant's demo store without one) in use; the rooms it changed. */
+  occupyIdleRooms(storeId?: number): Promise<{ roomNo: string; bedCount: number }[]>;
   /** Another terminal opens the tag into the room. */
   openTag(tagNo: string, roomNo: string, storeId?: number): Promise<void>;
   /** Makes the next `times` requests to `path` fail with `status`. */
@@ -103,6 +105,18 @@ export function venueControl(url: string): VenueControl {
     setRoomStatus: (roomNo, status) => call('POST', 'board/room/status', { roomNo, status }),
     room: (query) => call('GET', `board/room?${query}`),
     tag: (query) => call('GET', `board/tag?${query}`),
+    occupyIdleRooms: async (storeId) => {
+      const store = storeId === undefined ? '' : `&storeId=${storeId}`;
+      const changed: { roomNo: string; bedCount: number }[] = [];
+      for (;;) {
+        const res = await fetch(new URL(`/__sim/board/room?status=0${store}`, url));
+        if (res.status === 404) return changed;
+        if (!res.ok) throw new Error(`venue control GET board/room: ${res.status} ${await res.text()}`);
+        const room = (await res.json()) as { roomNo: string; bedCount: number };
+        await call('POST', 'board/room/status', { roomNo: room.roomNo, status: 2, storeId });
+        changed.push({ roomNo: room.roomNo, bedCount: room.bedCount });
+      }
+    },
     takeRoom: (roomNo, storeId) => call('POST', 'board/room/take', { roomNo, storeId }),
     openTag: (tagNo, roomNo, storeId) => call('POST', 'board/tag/open', { tagNo, roomNo, storeId }),
     fault: (path, status, times = 1) => call('POST', 'faults', { path, status, times }),
