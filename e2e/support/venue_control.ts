@@ -23,7 +23,7 @@ export interface VenueControl {
   /** A fresh one-time activation code of the encrypted demo tenant. */
   issueActivationCode(): Promise<string>;
   /** Sets a room's status (RoomStatus code) by room number. */
-  setRoomStatus(roomNo: string, status: number): Promise<void>;
+  setRoomStatus(roomNo: string, status: number, storeId?: number): Promise<void>;
   room(query: string): Promise<{ id: string | number; roomNo: string; status: number; bedCount: number }>;
   tag(query: string): Promise<{ id: string | number; tagNo: string; status: number; roomNo: string | null }>;
   /** Another terminal opens the room (by room number) of the store (the plain tenant's demo store without one). */
@@ -102,7 +102,7 @@ export function venueControl(url: string): VenueControl {
     expireSessionKeys: () => call('POST', 'identity/expire-session-key', {}),
     setTokenTtl: (seconds) => call('POST', 'identity/token-ttl', { seconds }),
     issueActivationCode: async () => (await call<{ code: string }>('POST', 'identity/activation-codes', {})).code,
-    setRoomStatus: (roomNo, status) => call('POST', 'board/room/status', { roomNo, status }),
+    setRoomStatus: (roomNo, status, storeId) => call('POST', 'board/room/status', { roomNo, status, storeId }),
     room: (query) => call('GET', `board/room?${query}`),
     tag: (query) => call('GET', `board/tag?${query}`),
     occupyIdleRooms: async (storeId) => {

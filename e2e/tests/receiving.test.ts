@@ -53,6 +53,62 @@ test.describe('a store that seats guests by opening rooms', () => {
     await donePage(page).click();
     await expect(page.locator(`[data-page="/home"] [data-testid="room-card"][data-room-id="${roomId}"]`)).not.toHaveAttribute('data-status', 'idle');
   });
+
+  test('with every room busy the party registers, waits under "等位", is reminded of a freed room and seated from its row', async ({ signedInPage: page, venue }) => {
+    const busy = await venue.occupyIdleRooms(ROOM_STORE);
+    const roomy = busy.filter((r) => r.bedCount >= 4);
+    expect(roomy.length, 'the store has rooms for four').toBeGreaterThan(0);
+    await expect(page.locator('[data-page="/home"] [data-testid="room-card"][data-status="idle"]')).toHaveCount(0);
+
+    await openWalkIn(page, 4);
+    await walkIn(page).getByLabel('手机号').fill('13700004321');
+    await walkIn(page).getByRole('button', { name: '跳过，直接选房' }).click();
+    await expect(walkIn(page)).toHaveCount(0);
+    await expect(register(page)).toContainText('当前没有坐得下 4 位的空房——登记等位，房一空迎宾端会提醒你叫号');
+    await expect(register(page).getByLabel('手机号')).toHaveValue('13700004321');
+    await screenshot(page, 'receiving_register_sheet');
+    await register(page).getByRole('button', { name: '登记取号' }).click();
+    await expect(register(page)).toHaveCount(0);
+
+    await segment(page, 'waitlist').click();
+    const ours = waitRows(page).filter({ hasText: '13700004321' });
+    await expect(ours).toHaveCount(1);
+    await expect(ours).toContainText('4 位');
+    const queueNo = (await ours.getAttribute('data-queue-no'))!;
+    expect(queueNo).toMatch(/^[A-Z]\d{3}$/);
+    await expect(segment(page, 'waitlist')).toHaveText(new RegExp(`^等位 ${await waitRows(page).count()}$`));
+    await screenshot(page, 'receiving_waitlist_segment');
+
+    // Another terminal frees a room for four: the venue pushes the change and the reminder rises.
+    const freed = roomy[0].roomNo;
+    await expect(page.getByTestId('waitlist-reminder')).toHaveCount(0);
+    await venue.setRoomStatus(freed, 0, ROOM_STORE);
+    await expect(page.getByTestId('waitlist-reminder')).toContainText(`🔔 ${freed} 已空闲`);
+    await screenshot(page, 'receiving_waitlist_reminder');
+
+    await waitRow(page, queueNo).getByRole('button', { name: '带位' }).click();
+    await expect(pickRoom(page)).toBeVisible();
+    await pickRoom(page).locator(`[data-testid="room-card"][data-room-no="${freed}"]`).click();
+    await pickRoom(page).getByRole('button', { name: `开房 · ${freed}` }).click();
+    await expect(donePage(page)).toBeVisible();
+    expect((await venue.room(`roomNo=${encodeURIComponent(freed)}&storeId=${ROOM_STORE}`)).status).toBe(IN_ROOM);
+    await donePage(page).click();
+    await expect(page.locator('[data-page="/home"]')).toBeVisible();
+    await segment(page, 'waitlist').click();
+    await expect(waitRows(page).first()).toBeVisible();
+    await expect(waitRow(page, queueNo)).toHaveCount(0);
+  });
+
+  test('a waiting party found by name in the panel’s search is led to a room from its row', async ({ signedInPage: page }) => {
+    await page.getByTestId('booking-search-field').fill('周婉清');
+    const group = page.locator('[data-testid="search-group"][data-heading="等位"]');
+    await expect(group).toContainText(/^等位 · 1/);
+    await expect(group).toContainText('周婉清');
+    await screenshot(page, 'receiving_search_waitlist');
+    await group.getByRole('button', { name: '带位' }).click();
+    await expect(pickRoom(page)).toBeVisible();
+    await expect(pickRoom(page)).toContainText('周婉清');
+  });
 });
 
 test.describe('an account that seats guests but may not see members', () => {
