@@ -18,10 +18,14 @@ const donePage = (page: Page) => page.locator('[data-page="/done"]');
 const segment = (page: Page, seg: string) => page.locator(`[data-testid="booking-segment"][data-segment="${seg}"]`);
 const waitRow = (page: Page, queueNo: string) => page.locator(`[data-testid="waitlist-row"][data-queue-no="${queueNo}"]`);
 const waitRows = (page: Page) => page.locator('[data-testid="waitlist-row"]');
-const boardCard = (page: Page, roomNo: string) => page.locator(`[data-page="/home"] [data-testid="room-card"]`, { hasText: roomNo });
 
 /** A member every seeded store has (the fourth of the seed's members), with no booking today. */
 const MEMBER = { name: '赵子涵', phone: '13900001333' };
+
+/** Waits until every animation on the page has finished, so a screenshot shows a sheet whole. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+}
 
 async function openWalkIn(page: Page, guests: number): Promise<void> {
   await page.getByTestId('walk-in-button').click();
@@ -38,6 +42,7 @@ test.describe('a store that seats guests by opening rooms', () => {
     await walkIn(page).getByLabel('手机号').fill(m.phone);
     await expect(walkIn(page).getByTestId('match-hint')).toContainText(`✓ `);
     await expect(walkIn(page).getByTestId('match-hint')).toContainText(m.name);
+    await settled(page);
     await screenshot(page, 'receiving_walk_in_member');
     await walkIn(page).getByRole('button', { name: '去选房' }).click();
     await expect(walkIn(page)).toHaveCount(0);
@@ -66,6 +71,9 @@ test.describe('a store that seats guests by opening rooms', () => {
     await expect(walkIn(page)).toHaveCount(0);
     await expect(register(page)).toContainText('当前没有坐得下 4 位的空房——登记等位，房一空迎宾端会提醒你叫号');
     await expect(register(page).getByLabel('手机号')).toHaveValue('13700004321');
+    // A phone no member holds: the look-up ends with no match.
+    await expect(register(page).getByTestId('match-hint')).not.toContainText('识别中');
+    await settled(page);
     await screenshot(page, 'receiving_register_sheet');
     await register(page).getByRole('button', { name: '登记取号' }).click();
     await expect(register(page)).toHaveCount(0);
@@ -77,10 +85,14 @@ test.describe('a store that seats guests by opening rooms', () => {
     const queueNo = (await ours.getAttribute('data-queue-no'))!;
     expect(queueNo).toMatch(/^[A-Z]\d{3}$/);
     await expect(segment(page, 'waitlist')).toHaveText(new RegExp(`^等位 ${await waitRows(page).count()}$`));
+    // The row's actions stand side by side on one line.
+    const tops = await ours.getByRole('button').evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
+    expect(tops).toHaveLength(3);
+    expect(new Set(tops).size, 'the actions share one line').toBe(1);
     await screenshot(page, 'receiving_waitlist_segment');
 
     // Another terminal frees a room for four: the venue pushes the change and the reminder rises.
-    const freed = roomy[0].roomNo;
+    const freed = roomy[0]!.roomNo;
     await expect(page.getByTestId('waitlist-reminder')).toHaveCount(0);
     await venue.setRoomStatus(freed, 0, ROOM_STORE);
     await expect(page.getByTestId('waitlist-reminder')).toContainText(`🔔 ${freed} 已空闲`);
@@ -118,6 +130,7 @@ test.describe('an account that seats guests but may not see members', () => {
     await openWalkIn(page, 2);
     await walkIn(page).getByLabel('手机号').fill(MEMBER.phone);
     await expect(walkIn(page).getByTestId('match-hint')).toHaveText('');
+    await settled(page);
     await screenshot(page, 'receiving_walk_in_no_member_view');
     await walkIn(page).getByRole('button', { name: '去选房' }).click();
     await expect(pickRoom(page).locator('h1, [class*="title"]').first()).toBeVisible();
