@@ -96,6 +96,12 @@ test.describe('a store that seats guests by opening rooms', () => {
     await expect(page.getByTestId('waitlist-reminder')).toHaveCount(0);
     await venue.setRoomStatus(freed, 0, ROOM_STORE);
     await expect(page.getByTestId('waitlist-reminder')).toContainText(`🔔 ${freed} 已空闲`);
+    const clipped = await page
+      .getByTestId('waitlist-reminder')
+      .locator('span')
+      .first()
+      .evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+    expect(clipped, 'the reminder text shows whole').toBe(false);
     await screenshot(page, 'receiving_waitlist_reminder');
 
     await waitRow(page, queueNo).getByRole('button', { name: '带位' }).click();
