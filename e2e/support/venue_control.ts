@@ -25,6 +25,8 @@ export interface VenueControl {
   /** Sets a room's status (RoomStatus code) by room number. */
   setRoomStatus(roomNo: string, status: number, storeId?: number): Promise<void>;
   room(query: string): Promise<{ id: string | number; roomNo: string; status: number; bedCount: number }>;
+  /** The store's members (the plain tenant's demo store without one), and whether a booking of today names them. */
+  members(storeId?: number): Promise<{ id: string; name: string; phone: string; levelName: string | null; bookedToday: boolean }[]>;
   tag(query: string): Promise<{ id: string | number; tagNo: string; status: number; roomNo: string | null }>;
   /** Another terminal opens the room (by room number) of the store (the plain tenant's demo store without one). */
   takeRoom(roomNo: string, storeId?: number): Promise<void>;
@@ -104,6 +106,7 @@ export function venueControl(url: string): VenueControl {
     issueActivationCode: async () => (await call<{ code: string }>('POST', 'identity/activation-codes', {})).code,
     setRoomStatus: (roomNo, status, storeId) => call('POST', 'board/room/status', { roomNo, status, storeId }),
     room: (query) => call('GET', `board/room?${query}`),
+    members: (storeId) => call('GET', `board/members${storeId === undefined ? '' : `?storeId=${storeId}`}`),
     tag: (query) => call('GET', `board/tag?${query}`),
     occupyIdleRooms: async (storeId) => {
       const store = storeId === undefined ? '' : `&storeId=${storeId}`;

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshot';
+import type { VenueControl } from '../support/venue_control';
 
 // Receiving guests as a greeter does on the real app against the simulated
 // venue: a walk-in recognised by a member's phone, the same sheet for an
@@ -19,8 +20,12 @@ const segment = (page: Page, seg: string) => page.locator(`[data-testid="booking
 const waitRow = (page: Page, queueNo: string) => page.locator(`[data-testid="waitlist-row"][data-queue-no="${queueNo}"]`);
 const waitRows = (page: Page) => page.locator('[data-testid="waitlist-row"]');
 
-/** A member every seeded store has (the fourth of the seed's members), with no booking today. */
-const MEMBER = { name: '赵子涵', phone: '13900001333' };
+/** A member of the store whom no booking of today names, so the walk-in is theirs alone. */
+async function walkInMember(venue: VenueControl, storeId?: number): Promise<{ name: string; phone: string }> {
+  const member = (await venue.members(storeId)).find((m) => !m.bookedToday);
+  if (!member) throw new Error('the seed has a member without a booking today');
+  return member;
+}
 
 /** Waits until every animation on the page has finished, so a screenshot shows a sheet whole. */
 async function settled(page: Page): Promise<void> {
@@ -37,7 +42,7 @@ test.describe('a store that seats guests by opening rooms', () => {
   test.use({ account: { account: 'greeter03', password: 'demo1234' } });
 
   test('a walk-in of 4 with a member’s phone is recognised, seated in a room and the member bound', async ({ signedInPage: page, venue }) => {
-    const m = MEMBER;
+    const m = await walkInMember(venue, ROOM_STORE);
     await openWalkIn(page, 4);
     await walkIn(page).getByLabel('手机号').fill(m.phone);
     await expect(walkIn(page).getByTestId('match-hint')).toContainText(`✓ `);
@@ -133,8 +138,9 @@ test.describe('an account that seats guests but may not see members', () => {
   test.use({ account: { account: 'reception01', password: 'demo1234' } });
 
   test('the walk-in sheet names no member and still seats the party', async ({ signedInPage: page, venue }) => {
+    const member = await walkInMember(venue);
     await openWalkIn(page, 2);
-    await walkIn(page).getByLabel('手机号').fill(MEMBER.phone);
+    await walkIn(page).getByLabel('手机号').fill(member.phone);
     await expect(walkIn(page).getByTestId('match-hint')).toHaveText('');
     await settled(page);
     await screenshot(page, 'receiving_walk_in_no_member_view');
@@ -152,7 +158,7 @@ test.describe('an account that seats guests but may not see members', () => {
     await sheet.getByRole('button', { name: '开牌入房 · 2 张' }).click();
     await expect(donePage(page)).toBeVisible();
     await expect(page.getByTestId('done-room')).toHaveText(roomNo);
-    await expect(page.locator('body')).not.toContainText(MEMBER.name);
+    await expect(page.locator('body')).not.toContainText(member.name);
     // Nothing looked the phone up.
     const sent = await venue.requests();
     expect(sent.filter((r) => /greeter\/search|member/.test(r.path))).toEqual([]);
