@@ -21,7 +21,7 @@ const waitRow = (page: Page, queueNo: string) => page.locator(`[data-testid="wai
 const waitRows = (page: Page) => page.locator('[data-testid="waitlist-row"]');
 
 /** A member of the store whom no booking of today names, so the walk-in is theirs alone. */
-async function walkInMember(venue: VenueControl, storeId?: number): Promise<{ name: string; phone: string }> {
+async function walkInMember(venue: VenueControl, storeId?: number): Promise<{ name: string; phone: string; levelName: string | null }> {
   const member = (await venue.members(storeId)).find((m) => !m.bookedToday);
   if (!member) throw new Error('the seed has a member without a booking today');
   return member;
@@ -45,8 +45,7 @@ test.describe('a store that seats guests by opening rooms', () => {
     const m = await walkInMember(venue, ROOM_STORE);
     await openWalkIn(page, 4);
     await walkIn(page).getByLabel('手机号').fill(m.phone);
-    await expect(walkIn(page).getByTestId('match-hint')).toContainText(`✓ `);
-    await expect(walkIn(page).getByTestId('match-hint')).toContainText(m.name);
+    await expect(walkIn(page).getByTestId('match-hint')).toHaveText(`✓ ${m.levelName} · ${m.name} · 查看详情`);
     await settled(page);
     await screenshot(page, 'receiving_walk_in_member');
     await walkIn(page).getByRole('button', { name: '去选房' }).click();
