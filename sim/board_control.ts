@@ -1,6 +1,7 @@
 // The control API of the boards, under /__sim/board/: read a room, tag or
-// technician as the boards show it, change the venue the way the floor would
-// (a room's status, a tag opened, a technician's state), switch the store's
+// technician as the boards show it, list the store's members, change the
+// venue the way the floor would (a room's status, a tag opened, a
+// technician's state), switch the store's
 // modes, and put the boards back as the seed built them. Loopback only, like
 // the rest of the control API. Every request names the store by "storeId"
 // (body or query); without it the plain tenant's demo store is meant.
@@ -150,6 +151,15 @@ export function createBoardControlHandler(currentVenue: () => Venue): Handler {
       onStore(queryOf, (model, q) => {
         const ref = requireRef(q, ROOM, 'room');
         return roomRecord(model, found(model.room(ref), 'room', ref));
+      }),
+    )
+    .get(
+      '/__sim/board/members',
+      onStore(queryOf, (model) => {
+        // The store's members with the phones a greeter types, and whether a booking of today names them.
+        const ledger = currentVenue().reception.ledger(model);
+        const booked = new Set(ledger.today().map((b) => b.memberId));
+        return ledger.members.map((m) => ({ id: String(m.id), name: m.name, phone: m.phone, levelName: m.classifyName, bookedToday: booked.has(m.id) }));
       }),
     )
     .get(

@@ -23,11 +23,15 @@ export interface VenueControl {
   /** A fresh one-time activation code of the encrypted demo tenant. */
   issueActivationCode(): Promise<string>;
   /** Sets a room's status (RoomStatus code) by room number. */
-  setRoomStatus(roomNo: string, status: number): Promise<void>;
+  setRoomStatus(roomNo: string, status: number, storeId?: number): Promise<void>;
   room(query: string): Promise<{ id: string | number; roomNo: string; status: number; bedCount: number }>;
+  /** The store's members (the plain tenant's demo store without one), and whether a booking of today names them. */
+  members(storeId?: number): Promise<{ id: string; name: string; phone: string; levelName: string | null; bookedToday: boolean }[]>;
   tag(query: string): Promise<{ id: string | number; tagNo: string; status: number; roomNo: string | null }>;
   /** Another terminal opens the room (by room number) of the store (the plain tenant's demo store without one). */
   takeRoom(roomNo: string, storeId?: number): Promise<void>;
+  /** Puts every idle room of the store (the plain tenant's demo store without one) in use; the rooms it changed. */
+  occupyIdleRooms(storeId?: number): Promise<{ roomNo: string; bedCount: number }[]>;
   /** Another terminal opens the tag into the room. */
   openTag(tagNo: string, roomNo: string, storeId?: number): Promise<void>;
   /** Makes the next `times` requests to `path` fail with `status`. */
@@ -100,9 +104,22 @@ export function venueControl(url: string): VenueControl {
     expireSessionKeys: () => call('POST', 'identity/expire-session-key', {}),
     setTokenTtl: (seconds) => call('POST', 'identity/token-ttl', { seconds }),
     issueActivationCode: async () => (await call<{ code: string }>('POST', 'identity/activation-codes', {})).code,
-    setRoomStatus: (roomNo, status) => call('POST', 'board/room/status', { roomNo, status }),
+    setRoomStatus: (roomNo, status, storeId) => call('POST', 'board/room/status', { roomNo, status, storeId }),
     room: (query) => call('GET', `board/room?${query}`),
+    members: (storeId) => call('GET', `board/members${storeId === undefined ? '' : `?storeId=${storeId}`}`),
     tag: (query) => call('GET', `board/tag?${query}`),
+    occupyIdleRooms: async (storeId) => {
+      const store = storeId === undefined ? '' : `&storeId=${storeId}`;
+      const changed: { roomNo: string; bedCount: number }[] = [];
+      for (;;) {
+        const res = await fetch(new URL(`/__sim/board/room?status=0${store}`, url));
+        if (res.status === 404) return changed;
+        if (!res.ok) throw new Error(`venue control GET board/room: ${res.status} ${await res.text()}`);
+        const room = (await res.json()) as { roomNo: string; bedCount: number };
+        await call('POST', 'board/room/status', { roomNo: room.roomNo, status: 2, storeId });
+        changed.push({ roomNo: room.roomNo, bedCount: room.bedCount });
+      }
+    },
     takeRoom: (roomNo, storeId) => call('POST', 'board/room/take', { roomNo, storeId }),
     openTag: (tagNo, roomNo, storeId) => call('POST', 'board/tag/open', { tagNo, roomNo, storeId }),
     fault: (path, status, times = 1) => call('POST', 'faults', { path, status, times }),

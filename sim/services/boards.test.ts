@@ -285,6 +285,17 @@ describe('the board controls', () => {
     expect((await control(sim.url, method, path, body)).status).toBe(expected);
   });
 
+  it('list the store’s members with their phones and whether a booking of today names them', async () => {
+    const { status, data } = await control(sim.url, 'GET', 'members?storeId=2002');
+    expect(status).toBe(200);
+    const members = data as unknown as { id: string; name: string; phone: string; bookedToday: boolean }[];
+    expect(members.length).toBeGreaterThan(1);
+    for (const m of members) expect(m).toEqual(expect.objectContaining({ id: expect.stringMatching(/^\d+$/), phone: expect.stringMatching(/^1\d{10}$/) }));
+    expect(new Set(members.map((m) => m.phone)).size).toBe(members.length);
+    expect(members.map((m) => m.bookedToday)).toEqual(expect.arrayContaining([true, false]));
+    expect((await control(sim.url, 'GET', 'members?storeId=42')).status).toBe(404);
+  });
+
   it('answer only loopback connections', async () => {
     const handle = createBoardControlHandler(() => new Venue());
     const req = (remoteAddress: string): SimRequest => ({
