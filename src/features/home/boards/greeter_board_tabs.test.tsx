@@ -357,7 +357,35 @@ describe('a board larger than the first screen', () => {
   const cardIds = (testId: string, attr: string) => screen.queryAllByTestId(testId).map((card) => card.getAttribute(attr));
   const view = () => screen.getByTestId('board-scroll');
   const open = (tab: string) => fireEvent.click(screen.getByTestId(`board-tab-${tab}`));
-  const complete = () => waitFor(() => expect(view().dataset.complete).toBe('true'));
+
+  // Animation frames run only when a test lets them, so the rest of a board can
+  // never mount before the test has looked at its first screenful, however slow
+  // the machine is.
+  let frames = new Map<number, FrameRequestCallback>();
+  let nextFrame = 1;
+  beforeEach(() => {
+    frames = new Map();
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
+      frames.set(nextFrame, cb);
+      return nextFrame++;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => void frames.delete(id));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+  const runFrames = () =>
+    act(() => {
+      for (let i = 0; i < 10 && frames.size > 0; i++) {
+        const due = [...frames.values()];
+        frames.clear();
+        for (const cb of due) cb(performance.now());
+      }
+    });
+  const complete = async () => {
+    runFrames();
+    await waitFor(() => expect(view().dataset.complete).toBe('true'));
+  };
 
   async function renderBig() {
     world.answer(BOARD_PATHS.rooms, BIG_ROOMS).answer(BOARD_PATHS.technicians, BIG_TECHNICIANS).answer(BOARD_PATHS.tags, BIG_TAGS);
