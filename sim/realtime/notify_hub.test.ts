@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { decode } from '../crypto/msgpack';
 import { send } from '../http/test_client';
 import type { SimServer } from '../server';
-import { createSimServer } from '../server';
-import { TestTerminal } from '../services/test_terminal';
+import { signedInVenue } from '../services/venue_suite';
+import type { TestTerminal } from '../services/test_terminal';
 import { relayHeaders } from './relay';
 
 // The venue's change-event socket as a terminal meets it: which upgrades it
@@ -13,18 +13,9 @@ import { relayHeaders } from './relay';
 let sim: SimServer;
 let t: TestTerminal;
 
-beforeAll(async () => {
-  sim = await createSimServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await sim.close();
-});
-
-beforeEach(async () => {
-  await send(sim.url, '/__sim/reset', { method: 'POST' });
-  t = new TestTerminal(sim.url);
-  expect((await t.signIn('greeter01', 'demo1234')).envelope.errorCode).toBe(0);
+signedInVenue((venue, terminal) => {
+  sim = venue;
+  t = terminal;
 });
 
 type Outcome = { status: number; retryAfter?: string; frames: unknown[] };

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { send } from '../http/test_client';
+import { describe, expect, it } from 'vitest';
 import type { SimServer } from '../server';
-import { createSimServer } from '../server';
+import { signedInVenue } from './venue_suite';
 import { TestTerminal } from './test_terminal';
 import { storeWaitlist } from '../venue/waitlist';
 
@@ -13,23 +12,15 @@ type Item = Record<string, any>; // eslint-disable-line @typescript-eslint/no-ex
 let sim: SimServer;
 let t: TestTerminal;
 
-beforeAll(async () => {
-  sim = await createSimServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await sim.close();
+signedInVenue((venue, terminal) => {
+  sim = venue;
+  t = terminal;
 });
 
 async function as(account: string) {
   t = new TestTerminal(sim.url);
   expect((await t.signIn(account, 'demo1234')).envelope.errorCode).toBe(0);
 }
-
-beforeEach(async () => {
-  await send(sim.url, '/__sim/reset', { method: 'POST' });
-  await as('greeter01');
-});
 
 async function call(service: string, method: string, path: string): Promise<{ status: number; errorCode: number; msg: string; data: Item }> {
   const res = await t.call(service, method, path);

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { send } from '../http/test_client';
 import type { SimServer } from '../server';
-import { createSimServer } from '../server';
-import { TestTerminal } from './test_terminal';
+import { signedInVenue } from './venue_suite';
+import type { TestTerminal } from './test_terminal';
 
 // The room and tag services' refusals and the model changes behind them, on
 // the plain tenant's store 2001, as a terminal sends them.
@@ -12,18 +12,9 @@ type Item = Record<string, any>; // eslint-disable-line @typescript-eslint/no-ex
 let sim: SimServer;
 let t: TestTerminal;
 
-beforeAll(async () => {
-  sim = await createSimServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await sim.close();
-});
-
-beforeEach(async () => {
-  await send(sim.url, '/__sim/reset', { method: 'POST' });
-  t = new TestTerminal(sim.url);
-  expect((await t.signIn('greeter01', 'demo1234')).envelope.errorCode).toBe(0);
+signedInVenue((venue, terminal) => {
+  sim = venue;
+  t = terminal;
 });
 
 const model = () => sim.venue.boards.forStore(2001n)!;
