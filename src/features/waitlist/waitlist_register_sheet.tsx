@@ -251,6 +251,7 @@ export async function showWaitlistRegisterSheet(inputs: WaitlistRegisterInputs =
     kind: 'dialog',
     label: '等位登记',
     barrierColor: SHEET_BARRIER,
+    barrierLabel: '关闭等位登记',
   });
   await result;
 }

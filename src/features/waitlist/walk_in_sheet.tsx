@@ -176,6 +176,7 @@ export async function showWalkInSheet(): Promise<void> {
     kind: 'dialog',
     label: '散客接待',
     barrierColor: SHEET_BARRIER,
+    barrierLabel: '关闭散客接待',
   });
   await result;
 }

@@ -252,6 +252,20 @@ describe('walk-in sheet', () => {
   });
 });
 
+describe('both sheets', () => {
+  it.each([
+    ['registration', () => void showWaitlistRegisterSheet(), 'waitlist-register-sheet', '关闭等位登记'],
+    ['walk-in', () => void showWalkInSheet(), 'walk-in-sheet', '关闭散客接待'],
+  ])('%s: the barrier is named and a tap on it closes the sheet', async (_name, open, testId, label) => {
+    await start(ALL);
+    act(open);
+    await settle();
+    fireEvent.click(screen.getByLabelText(label));
+    await settle();
+    expect(screen.queryByTestId(testId)).toBeNull();
+  });
+});
+
 describe('phone field of both sheets', () => {
   const open = { registration: () => void showWaitlistRegisterSheet(), walkIn: () => void showWalkInSheet() };
   const sheetOf = { registration: reg, walkIn: walk };
