@@ -141,3 +141,27 @@ test('an account without "greeter:member:view" sees no member name in the walk-i
   await register(p).getByRole('button', { name: '登记取号' }).click();
   await expect(row(p, 'A003')).toContainText('散客');
 });
+
+for (const [name, opener, testId] of [
+  ['registration', (p: Page) => p.getByRole('button', { name: '+ 登记等位' }).click(), 'waitlist-register-sheet'],
+  ['walk-in', (p: Page) => p.getByRole('button', { name: '散客接待' }).click(), 'walk-in-sheet'],
+] as const) {
+  test(`the ${name} card's bottom edge rises by the whole height of the on-screen keyboard, on screen and with the phone field in sight`, async ({ fixturePage, page }) => {
+    const p = await open(fixturePage, page);
+    await opener(p);
+    const card = p.getByTestId(testId);
+    await expect.poll(() => card.evaluate((c) => c.getAnimations().length)).toBe(0);
+    const edges = (target = card) => target.evaluate((c) => ({ top: c.getBoundingClientRect().top, bottom: c.getBoundingClientRect().bottom }));
+    const without = await edges();
+    const phone = card.getByLabel('手机号');
+    await phone.click();
+    await fixture(p, 'setKeyboard(300)');
+    await expect.poll(async () => (await edges()).bottom).toBeCloseTo(without.bottom - 300, 0);
+    const lifted = await edges();
+    expect(lifted.top).toBeGreaterThanOrEqual(24);
+    await expect.poll(async () => (await edges(phone)).bottom).toBeLessThanOrEqual(lifted.bottom);
+    await screenshot(p, `${name}_keyboard`);
+    await fixture(p, 'setKeyboard(0)');
+    await expect.poll(edges).toEqual(without);
+  });
+}
