@@ -142,6 +142,24 @@ test('an account without "greeter:member:view" sees no member name in the walk-i
   await expect(row(p, 'A003')).toContainText('散客');
 });
 
+test("a row's buttons keep their place while 叫号 shows its spinner", async ({ fixturePage, page }) => {
+  const p = await open(fixturePage, page);
+  const a2 = row(p, 'A002');
+  const boxes = () => a2.getByRole('button').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().toJSON() as DOMRect));
+  const before = await boxes();
+  await screenshot(p, 'waitlist_row_before_call');
+  await fixture(p, 'hold("POST /booking/waitlist/9002/call")');
+  await a2.getByRole('button', { name: '叫号' }).click();
+  const spinner = a2.getByRole('progressbar');
+  await expect(spinner).toBeVisible();
+  // The screenshot shows the spinner mid-turn rather than at the first frame of its sweep.
+  await spinner.evaluate((svg) => svg.getAnimations({ subtree: true }).forEach((a) => ((a.currentTime = 700), a.pause())));
+  await screenshot(p, 'waitlist_row_calling');
+  expect(await boxes()).toEqual(before);
+  await fixture(p, 'release("POST /booking/waitlist/9002/call")');
+  await expect(a2).toHaveAttribute('data-called', 'true');
+});
+
 for (const [name, opener, testId] of [
   ['registration', (p: Page) => p.getByRole('button', { name: '+ 登记等位' }).click(), 'waitlist-register-sheet'],
   ['walk-in', (p: Page) => p.getByRole('button', { name: '散客接待' }).click(), 'walk-in-sheet'],
