@@ -103,9 +103,9 @@ test('call, call again after five minutes, leave with confirmation, edit by long
   await expect(a2.getByRole('button', { name: '叫号' })).toBeVisible();
   expect((await fixture(p, 'parties()')) as { queueNo: string; calledCount: number }[]).toContainEqual(expect.objectContaining({ queueNo: 'A002', calledCount: 2 }));
 
-  // Edit by long press.
-  const box = (await row(p, 'A001').locator('span').first().boundingBox())!;
-  await p.mouse.move(box.x + 5, box.y + 5);
+  // Edit by long press, here on the empty part of the action row right of the buttons.
+  const leave = (await row(p, 'A001').getByRole('button', { name: '离开' }).boundingBox())!;
+  await p.mouse.move(leave.x + leave.width + 40, leave.y + leave.height / 2);
   await p.mouse.down();
   await p.clock.runFor(700);
   await p.mouse.up();
