@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshot';
 
@@ -16,6 +16,8 @@ const row = (page: Page, queueNo: string) => page.locator(`[data-testid="waitlis
 const walkIn = (page: Page) => page.getByTestId('walk-in-sheet');
 const register = (page: Page) => page.getByTestId('waitlist-register-sheet');
 const pickRoom = (page: Page) => page.locator('[data-page="/pick-room"]');
+/** Waits until the sheet's fade-in has ended, so a measurement or screenshot sees it in place. */
+const settled = (sheet: Locator) => sheet.evaluate((c) => Promise.all(c.getAnimations().map((a) => a.finished)));
 
 async function open(fixturePage: (name: 'waitlist') => Promise<Page>, page: Page, query = ''): Promise<Page> {
   if (query !== '') {
@@ -46,6 +48,7 @@ test('the member lookup recognises a phone, and the member is seated', async ({ 
   await walkIn(p).getByRole('button', { name: '4', exact: true }).click();
   await walkIn(p).getByLabel('手机号').fill(PHONE);
   await expect(walkIn(p).getByTestId('match-hint')).toHaveText('✓ 金卡 · 周婉清 · 查看详情');
+  await settled(walkIn(p));
   await screenshot(p, 'walk_in_member');
   await walkIn(p).getByRole('button', { name: '去选房' }).click();
   await expect(pickRoom(p)).toContainText('周婉清');
@@ -60,6 +63,7 @@ test('with every room busy the registration takes over and the party waits in th
   await expect(register(p)).toContainText('当前没有坐得下 4 位的空房——登记等位，房一空迎宾端会提醒你叫号');
   await expect(register(p).getByLabel('手机号')).toHaveValue('13700001234');
   await expect(register(p).getByRole('button', { name: '4', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await settled(register(p));
   await screenshot(p, 'waitlist_full_house');
   await register(p).getByRole('button', { name: '登记取号' }).click();
   await expect(register(p)).toHaveCount(0);
@@ -168,7 +172,7 @@ for (const [name, opener, testId] of [
     const p = await open(fixturePage, page);
     await opener(p);
     const card = p.getByTestId(testId);
-    await expect.poll(() => card.evaluate((c) => c.getAnimations().length)).toBe(0);
+    await settled(card);
     const edges = (target = card) => target.evaluate((c) => ({ top: c.getBoundingClientRect().top, bottom: c.getBoundingClientRect().bottom }));
     const without = await edges();
     const phone = card.getByLabel('手机号');
