@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshot';
 
@@ -16,6 +16,8 @@ const row = (page: Page, queueNo: string) => page.locator(`[data-testid="waitlis
 const walkIn = (page: Page) => page.getByTestId('walk-in-sheet');
 const register = (page: Page) => page.getByTestId('waitlist-register-sheet');
 const pickRoom = (page: Page) => page.locator('[data-page="/pick-room"]');
+/** Waits until the sheet's fade-in has ended, so a measurement or screenshot sees it in place. */
+const settled = (sheet: Locator) => sheet.evaluate((c) => Promise.all(c.getAnimations().map((a) => a.finished)));
 
 async function open(fixturePage: (name: 'waitlist') => Promise<Page>, page: Page, query = ''): Promise<Page> {
   if (query !== '') {
@@ -46,6 +48,7 @@ test('the member lookup recognises a phone, and the member is seated', async ({ 
   await walkIn(p).getByRole('button', { name: '4', exact: true }).click();
   await walkIn(p).getByLabel('手机号').fill(PHONE);
   await expect(walkIn(p).getByTestId('match-hint')).toHaveText('✓ 金卡 · 周婉清 · 查看详情');
+  await settled(walkIn(p));
   await screenshot(p, 'walk_in_member');
   await walkIn(p).getByRole('button', { name: '去选房' }).click();
   await expect(pickRoom(p)).toContainText('周婉清');
@@ -60,6 +63,7 @@ test('with every room busy the registration takes over and the party waits in th
   await expect(register(p)).toContainText('当前没有坐得下 4 位的空房——登记等位，房一空迎宾端会提醒你叫号');
   await expect(register(p).getByLabel('手机号')).toHaveValue('13700001234');
   await expect(register(p).getByRole('button', { name: '4', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await settled(register(p));
   await screenshot(p, 'waitlist_full_house');
   await register(p).getByRole('button', { name: '登记取号' }).click();
   await expect(register(p)).toHaveCount(0);
@@ -103,9 +107,9 @@ test('call, call again after five minutes, leave with confirmation, edit by long
   await expect(a2.getByRole('button', { name: '叫号' })).toBeVisible();
   expect((await fixture(p, 'parties()')) as { queueNo: string; calledCount: number }[]).toContainEqual(expect.objectContaining({ queueNo: 'A002', calledCount: 2 }));
 
-  // Edit by long press.
-  const box = (await row(p, 'A001').locator('span').first().boundingBox())!;
-  await p.mouse.move(box.x + 5, box.y + 5);
+  // Edit by long press, here on the empty part of the action row right of the buttons.
+  const leave = (await row(p, 'A001').getByRole('button', { name: '离开' }).boundingBox())!;
+  await p.mouse.move(leave.x + leave.width + 40, leave.y + leave.height / 2);
   await p.mouse.down();
   await p.clock.runFor(700);
   await p.mouse.up();
@@ -141,3 +145,45 @@ test('an account without "greeter:member:view" sees no member name in the walk-i
   await register(p).getByRole('button', { name: '登记取号' }).click();
   await expect(row(p, 'A003')).toContainText('散客');
 });
+
+test("a row's buttons keep their place while 叫号 shows its spinner", async ({ fixturePage, page }) => {
+  const p = await open(fixturePage, page);
+  const a2 = row(p, 'A002');
+  const boxes = () => a2.getByRole('button').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().toJSON() as DOMRect));
+  const before = await boxes();
+  await screenshot(p, 'waitlist_row_before_call');
+  await fixture(p, 'hold("POST /booking/waitlist/9002/call")');
+  await a2.getByRole('button', { name: '叫号' }).click();
+  const spinner = a2.getByRole('progressbar');
+  await expect(spinner).toBeVisible();
+  // The screenshot shows the spinner mid-turn rather than at the first frame of its sweep.
+  await spinner.evaluate((svg) => svg.getAnimations({ subtree: true }).forEach((a) => ((a.currentTime = 700), a.pause())));
+  await screenshot(p, 'waitlist_row_calling');
+  expect(await boxes()).toEqual(before);
+  await fixture(p, 'release("POST /booking/waitlist/9002/call")');
+  await expect(a2).toHaveAttribute('data-called', 'true');
+});
+
+for (const [name, opener, testId] of [
+  ['registration', (p: Page) => p.getByRole('button', { name: '+ 登记等位' }).click(), 'waitlist-register-sheet'],
+  ['walk-in', (p: Page) => p.getByRole('button', { name: '散客接待' }).click(), 'walk-in-sheet'],
+] as const) {
+  test(`the ${name} card's bottom edge rises by the whole height of the on-screen keyboard, on screen and with the phone field in sight`, async ({ fixturePage, page }) => {
+    const p = await open(fixturePage, page);
+    await opener(p);
+    const card = p.getByTestId(testId);
+    await settled(card);
+    const edges = (target = card) => target.evaluate((c) => ({ top: c.getBoundingClientRect().top, bottom: c.getBoundingClientRect().bottom }));
+    const without = await edges();
+    const phone = card.getByLabel('手机号');
+    await phone.click();
+    await fixture(p, 'setKeyboard(300)');
+    await expect.poll(async () => (await edges()).bottom).toBeCloseTo(without.bottom - 300, 0);
+    const lifted = await edges();
+    expect(lifted.top).toBeGreaterThanOrEqual(24);
+    await expect.poll(async () => (await edges(phone)).bottom).toBeLessThanOrEqual(lifted.bottom);
+    await screenshot(p, `${name}_keyboard`);
+    await fixture(p, 'setKeyboard(0)');
+    await expect.poll(edges).toEqual(without);
+  });
+}

@@ -205,6 +205,18 @@ describe('openRoom', () => {
     for (const call of w.client.calls) expect(call.options?.flags).toEqual({ showLoading: false, showError: false });
   });
 
+  it.each([
+    ['no name', null, { memberId: 5n }],
+    ['a blank name', ' \u3000', { memberId: 5n }],
+    ['a padded name', ' 张三 ', { memberId: 5n, memberName: '张三' }],
+  ])('a waitlist member with %s is bound with the trimmed name, or without the key', async (_name, memberName, body) => {
+    w.client.on('POST', '/rooms/7/open', ok).on('POST', '/rooms/7/bindMember', ok);
+    w.flow.startFromWaitlist(lead({ memberId: 5n, memberName }));
+    w.flow.selectRoom(room());
+    expect(await w.flow.openRoom()).toBeNull();
+    expect(w.client.callsTo('POST', '/rooms/7/bindMember').map((c) => c.body)).toEqual([body]);
+  });
+
   it('without a flow or a room sends nothing', async () => {
     expect(await w.flow.openRoom()).toBe(STALE_FLOW_TEXT);
     w.flow.startWalkIn(2);

@@ -155,7 +155,7 @@ export class SeatFlowNotifier {
         areaRequirement: trimUnicode(e.areaRequirement ?? ''),
         waitlistStartMs: e.createdTime !== null && e.createdTime >= 1 ? e.createdTime : null,
         memberId,
-        memberName: memberId !== null ? name : null,
+        memberName: memberId !== null && name !== '' ? name : null,
       }),
     );
   }

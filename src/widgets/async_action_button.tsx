@@ -63,7 +63,13 @@ export function AsyncActionButton({ label, onPressed, variant }: AsyncActionButt
       aria-label={busy ? label : undefined}
       onClick={onClick}
     >
-      {busy ? <Spinner size={18} stroke={2} color="currentColor" /> : label}
+      {/* The label keeps its room while the spinner stands over it, so a busy button keeps its width. */}
+      <span className={busy ? styles.hiddenLabel : undefined}>{label}</span>
+      {busy && (
+        <span className={styles.spinner}>
+          <Spinner size={18} stroke={2} color="currentColor" />
+        </span>
+      )}
     </button>
   );
 }

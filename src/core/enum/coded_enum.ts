@@ -1,6 +1,7 @@
 // Coded enumerations: a fixed list of members, each with its wire code
 // (`value`), its display text (`label`) and its own name. `fromValue` answers
-// the member with a code, or the first member for a code it does not know.
+// the member with a code, or, for a code it does not know, the fallback member:
+// the first one listed unless the enumeration names another.
 // Members are frozen singletons, so `===` compares them, and each
 // enumeration's members carry its own brand, so a member of one cannot be
 // passed where another's is expected.
@@ -17,18 +18,18 @@ export interface CodedMember<E extends string> {
   toString(): string;
 }
 
-/** The members by name, from `[code, label]` pairs; the first one listed is the fallback for unknown codes. */
+/** The members by name, from `[code, label]` pairs, in order. */
 export type CodedSpec = Readonly<Record<string, readonly [code: number, label: string]>>;
 
 export type CodedEnum<E extends string, S extends CodedSpec> = { readonly [K in keyof S]: CodedMember<E> } & {
   /** Every member, in the listed order. */
   readonly values: readonly CodedMember<E>[];
-  /** The member with the code, or the first member when no member has it. */
+  /** The member with the code, or the fallback member when no member has it. */
   fromValue(code: number): CodedMember<E>;
 };
 
-/** Builds the enumeration `enumName` from its members, in order. */
-export function codedEnum<const E extends string, const S extends CodedSpec>(enumName: E, spec: S): CodedEnum<E, S> {
+/** Builds the enumeration `enumName` from its members, in order; `fallback` names the member for unknown codes (default: the first). */
+export function codedEnum<const E extends string, const S extends CodedSpec>(enumName: E, spec: S, fallback?: keyof S & string): CodedEnum<E, S> {
   const byName: Record<string, CodedMember<E>> = {};
   const values: CodedMember<E>[] = [];
   const byCode = new Map<number, CodedMember<E>>();
@@ -39,9 +40,9 @@ export function codedEnum<const E extends string, const S extends CodedSpec>(enu
     values.push(member);
     byCode.set(value, member);
   }
-  const first = values[0];
-  if (!first) throw new Error(`${enumName} has no members`);
+  const unknown = fallback !== undefined ? byName[fallback] : values[0];
+  if (!unknown) throw new Error(`${enumName} has no members`);
   Object.freeze(values);
-  const fromValue = (code: number): CodedMember<E> => byCode.get(code) ?? first;
+  const fromValue = (code: number): CodedMember<E> => byCode.get(code) ?? unknown;
   return Object.freeze({ ...byName, values, fromValue }) as unknown as CodedEnum<E, S>;
 }

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { useAtomValue } from 'jotai';
 import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
 import { AsyncValue } from '../../core/state/async_value';
+import { trimUnicode } from '../../core/text/trim';
 import type { BookingItem } from '../../models/booking';
 import { technicianBoardProvider, technicianQueuePositionProvider } from '../../providers/board_providers';
 import { bookingDetailProvider, exclusiveLead, goPickRoom, markBookingArrived, readLeadTarget } from '../../providers/booking_providers';
@@ -86,7 +87,7 @@ export function BookingDetailSheet({ booking, close }: BookingDetailSheetProps) 
   if (detail !== null) {
     const count = guestCountText(booking, detail);
     const room = reservedRoomText(booking, detail);
-    const remark = (detail.remark ?? '').trim();
+    const remark = trimUnicode(detail.remark ?? '');
     body = (
       <div data-testid="booking-detail-rows">
         <DrawerRow label="客人">{guestText(booking, detail)}</DrawerRow>

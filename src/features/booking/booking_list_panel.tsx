@@ -1,6 +1,7 @@
 import { useContext, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { logError } from '../../core/log/log';
+import { trimUnicode } from '../../core/text/trim';
 import type { BookingItem } from '../../models/booking';
 import { BookingStatus } from '../../models/booking';
 import {
@@ -41,7 +42,7 @@ export type BookingSeg = (typeof BookingSeg)[keyof typeof BookingSeg];
 export function BookingListPanel() {
   const [segment, setSegment] = useState<BookingSeg>(BookingSeg.awaiting);
   const [text, setText] = useState('');
-  const keyword = text.trim();
+  const keyword = trimUnicode(text);
   const input = useRef<HTMLInputElement>(null);
   const seams = useContext(BookingPanelSeamsContext);
 

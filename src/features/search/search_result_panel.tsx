@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { logError } from '../../core/log/log';
 import { AsyncValue } from '../../core/state/async_value';
 import { appStore } from '../../core/state/store';
+import { trimUnicode } from '../../core/text/trim';
 import { BookingStatus } from '../../models/booking';
 import {
   type GreeterBookingItem,
@@ -128,7 +129,7 @@ export interface ResultRowProps {
 
 /** The one row layout of every hit. A tap on the trailing control stays with the control. */
 export function ResultRow({ mark, title, level, detail, trailing, onTap }: ResultRowProps) {
-  const lvl = (level ?? '').trim();
+  const lvl = trimUnicode(level ?? '');
   return (
     <div className={styles.row} data-testid="search-row" data-tappable={onTap !== undefined} onClick={onTap}>
       <span className={styles.mark}>{mark}</span>

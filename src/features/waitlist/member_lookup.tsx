@@ -71,8 +71,13 @@ export function matchedText(member: LookupMember): string {
   return `✓ ${member.levelLabel !== '' ? `${member.levelLabel} · ` : ''}${member.name !== '' ? member.name : `会员 ${member.id}`}`;
 }
 
-/** Digits only, at most eleven: a longer input is refused as a whole. */
+/**
+ * Digits only, at most eleven. Other characters are dropped, so a pasted
+ * "138 0013 8021" keeps its digits; more than eleven are cut to eleven, except
+ * that a field already holding eleven refuses the longer text as a whole.
+ */
 export function acceptPhoneInput(previous: string, next: string): string {
-  if (!/^\d*$/.test(next) || next.length > 11) return previous;
-  return next;
+  const digits = next.replace(/[^0-9]/g, '');
+  if (digits.length <= 11) return digits;
+  return previous.length === 11 ? previous : digits.slice(0, 11);
 }

@@ -3,6 +3,7 @@ import { roomBoardItemFromJson, technicianBoardItemFromJson } from '../../models
 import { type WaitlistRoomMatch, waitlistEntryFromJson } from '../../models/waitlist';
 import type { LookupMember, MemberLookupState } from './member_lookup';
 import { acceptPhoneInput } from './member_lookup';
+import { keyboardLift } from './sheet_parts';
 import { orderPreferenceTechnicians, preferenceStateText } from './technician_preference_sheet';
 import { buildWaitlistReq, initialRegisterState, registerHint, submitMember } from './waitlist_register_sheet';
 import { callLabel, focusTarget, reminderText } from './waitlist_section';
@@ -80,6 +81,11 @@ describe('match hints', () => {
     ['1380013802', '13800138021', '13800138021'],
     ['13800138021', '138001380219', '13800138021'],
     ['138', '138a', '138'],
+    ['', '138 0013 8021', '13800138021'],
+    ['1380', '1380-013\u00A08021', '13800138021'],
+    ['', '138 0013 8021 99', '13800138021'],
+    ['13800138021', '139 0013 8021', '13900138021'],
+    ['13800138021', '1390 0138 0215', '13800138021'],
   ])('phone input %j then %j keeps %j', (before, typed, kept) => {
     expect(acceptPhoneInput(before, typed)).toBe(kept);
   });
@@ -161,5 +167,25 @@ describe('technician preference order', () => {
     [{ status: 0 }, 0, /^空闲$/],
   ])('state text of %j at %d', (json, now, text) => {
     expect(preferenceStateText(technicianBoardItemFromJson(json), 0, now)).toMatch(text);
+  });
+});
+
+describe('keyboard lift of the sheet cards', () => {
+  /** Where the centred card lands: its top and bottom edges and its height. */
+  const placed = (natural: number, screen: number, inset: number) => {
+    const lift = keyboardLift(natural, screen, inset);
+    const height = lift?.maxHeight ?? Math.min(natural, screen - 48);
+    const top = (screen - height - (lift?.marginBottom ?? 0)) / 2;
+    return { top, bottom: top + height, height };
+  };
+
+  it.each([
+    ['no keyboard: centred', 400, 800, 0, { top: 200, bottom: 600, height: 400 }],
+    ['a short card rises whole by the keyboard height', 300, 800, 200, { top: 50, bottom: 350, height: 300 }],
+    ['a tall card keeps its bottom edge there and gives up height at the top', 450, 800, 300, { top: 24, bottom: 325, height: 301 }],
+    ['a card taller than the screen is measured at its cut height', 900, 800, 100, { top: 24, bottom: 676, height: 652 }],
+    ['a keyboard nearly as high as the screen leaves the card its least height', 450, 800, 700, { top: 24, bottom: 144, height: 120 }],
+  ])('%s', (_name, natural, screen, inset, where) => {
+    expect(placed(natural, screen, inset)).toEqual(where);
   });
 });

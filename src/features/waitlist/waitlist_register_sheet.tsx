@@ -14,7 +14,7 @@ import { controls } from '../../theme/controls';
 import { textFieldMenuProps } from '../../theme/text_context_menu';
 import { AsyncActionButton } from '../../widgets/async_action_button';
 import { type LookupMember, MEMBER_VIEW, type MemberLookupState, acceptPhoneInput, firstMember, matchedText, usePermittedLookup } from './member_lookup';
-import { Chip, Label, PARTY_SIZES, SHEET_BARRIER, SheetHeader, useKeyboardInset } from './sheet_parts';
+import { Chip, Label, PARTY_SIZES, SHEET_BARRIER, SheetCard, SheetHeader } from './sheet_parts';
 import { type TechnicianPreference, showTechnicianPreferenceSheet } from './technician_preference_sheet';
 import styles from './waitlist.module.css';
 
@@ -116,7 +116,6 @@ export function WaitlistRegisterSheet(props: SheetProps) {
   const lookup = usePermittedLookup('waitlist', canViewMembers);
   const count = useAtomValue(waitlistCountProvider);
   const board = useAtomValue(roomBoardProvider);
-  const inset = useKeyboardInset();
   const [state, setState] = useState<RegisterState>(() => {
     const s = initialRegisterState(props);
     // Without the right to view members, no member's name goes anywhere.
@@ -189,59 +188,62 @@ export function WaitlistRegisterSheet(props: SheetProps) {
   };
 
   return (
-    <div className={`${styles.card} ${styles.register}`} style={{ marginBottom: inset }} data-testid="waitlist-register-sheet">
-      <SheetHeader
-        title={editing ? `修改等位 · ${entry.queueNo}` : '等位登记'}
-        extra={count !== null ? <span className={styles.headerCount}>{`当前 ${count} 组在等`}</span> : undefined}
-        onClose={close}
-      />
-      <div className={styles.body}>
-        {props.fullHouseHint ? <div className={styles.hint}>{props.fullHouseHint}</div> : null}
-        <Label>人数</Label>
-        <div className={styles.chips} role="group" aria-label="人数">
-          {PARTY_SIZES.map((n) => (
-            <Chip key={n} className={styles.sizeChip} label={String(n)} selected={state.guestCount === n} onTap={() => setState((s) => ({ ...s, guestCount: n }))} />
-          ))}
-        </div>
-        <Label>手机号（选填 · 识别会员，叫号时报姓氏更体面）</Label>
-        <input
-          className={styles.phone}
-          inputMode="numeric"
-          aria-label="手机号"
-          placeholder={storedPhone !== '' ? `已存 ${storedPhone}（要改就重敲 11 位）` : '11 位手机号'}
-          value={state.phone}
-          onChange={(e) => onPhone(e.target.value)}
-          {...textFieldMenuProps()}
+    <SheetCard
+      className={styles.register}
+      testId="waitlist-register-sheet"
+      header={
+        <SheetHeader
+          title={editing ? `修改等位 · ${entry.queueNo}` : '等位登记'}
+          extra={count !== null ? <span className={styles.headerCount}>{`当前 ${count} 组在等`}</span> : undefined}
+          onClose={close}
         />
-        <div className={`${styles.matchLine} ${hint.matched ? styles.matched : ''}`} data-testid="match-hint">
-          {hint.text}
-        </div>
-        <Label>要求（选填）</Label>
-        <div className={styles.chips} role="group" aria-label="要求">
-          {offerAnyArea && <Chip label="房型不限" selected={shownArea === null} onTap={() => setState((s) => ({ ...s, requirement: null }))} />}
-          {areas.map((area) => (
-            <Chip key={area} label={area} selected={shownArea === area} onTap={() => setState((s) => ({ ...s, requirement: area }))} />
-          ))}
-        </div>
-        <div className={styles.prefRow}>
-          <Chip
-            label={state.preference !== null ? `点钟 ${state.preference.label}` : '点钟偏好…'}
-            selected={state.preference !== null}
-            onTap={() => void pickPreference()}
-          />
-          {state.preference !== null && offerNoPreference && (
-            <button type="button" className={controls.textButton} onClick={() => setState((s) => ({ ...s, preference: null }))}>
-              不指定
-            </button>
-          )}
-          <span className={styles.prefNote}>点钟偏好只作备注，不影响排队顺序</span>
-        </div>
-        <div className={styles.footer}>
-          <AsyncActionButton variant="secondary" label="取消" onPressed={async () => close()} />
-          <AsyncActionButton variant="primary" label={editing ? '保存修改' : '登记取号'} onPressed={state.guestCount !== null ? submit : undefined} />
-        </div>
+      }
+    >
+      {props.fullHouseHint ? <div className={styles.hint}>{props.fullHouseHint}</div> : null}
+      <Label>人数</Label>
+      <div className={styles.chips} role="group" aria-label="人数">
+        {PARTY_SIZES.map((n) => (
+          <Chip key={n} className={styles.sizeChip} label={String(n)} selected={state.guestCount === n} onTap={() => setState((s) => ({ ...s, guestCount: n }))} />
+        ))}
       </div>
-    </div>
+      <Label>手机号（选填 · 识别会员，叫号时报姓氏更体面）</Label>
+      <input
+        className={styles.phone}
+        inputMode="numeric"
+        aria-label="手机号"
+        placeholder={storedPhone !== '' ? `已存 ${storedPhone}（要改就重敲 11 位）` : '11 位手机号'}
+        value={state.phone}
+        onChange={(e) => onPhone(e.target.value)}
+        {...textFieldMenuProps()}
+      />
+      <div className={`${styles.matchLine} ${hint.matched ? styles.matched : ''}`} data-testid="match-hint">
+        {hint.text}
+      </div>
+      <Label>要求（选填）</Label>
+      <div className={styles.chips} role="group" aria-label="要求">
+        {offerAnyArea && <Chip label="房型不限" selected={shownArea === null} onTap={() => setState((s) => ({ ...s, requirement: null }))} />}
+        {areas.map((area) => (
+          <Chip key={area} label={area} selected={shownArea === area} onTap={() => setState((s) => ({ ...s, requirement: area }))} />
+        ))}
+      </div>
+      <div className={styles.prefRow}>
+        <Chip
+          label={state.preference !== null ? `点钟 ${state.preference.label}` : '点钟偏好…'}
+          selected={state.preference !== null}
+          onTap={() => void pickPreference()}
+        />
+        {state.preference !== null && offerNoPreference && (
+          <button type="button" className={controls.textButton} onClick={() => setState((s) => ({ ...s, preference: null }))}>
+            不指定
+          </button>
+        )}
+        <span className={styles.prefNote}>点钟偏好只作备注，不影响排队顺序</span>
+      </div>
+      <div className={styles.footer}>
+        <AsyncActionButton variant="secondary" label="取消" onPressed={async () => close()} />
+        <AsyncActionButton variant="primary" label={editing ? '保存修改' : '登记取号'} onPressed={state.guestCount !== null ? submit : undefined} />
+      </div>
+    </SheetCard>
   );
 }
 
@@ -251,6 +253,7 @@ export async function showWaitlistRegisterSheet(inputs: WaitlistRegisterInputs =
     kind: 'dialog',
     label: '等位登记',
     barrierColor: SHEET_BARRIER,
+    barrierLabel: '关闭等位登记',
   });
   await result;
 }

@@ -180,8 +180,14 @@ function WaitlistRow({ entry, nowMs }: { entry: WaitlistEntry; nowMs: number }) 
       </div>
       <div className={styles.rowSummary}>{entry.summary}</div>
       {(canManage || canSeat) && (
-        // A press on a button is the button's alone: it never starts the row's long press.
-        <div className={styles.rowActions} onPointerDown={(e) => e.stopPropagation()}>
+        // A press on a button is the button's alone: it never starts the row's long press. The rest of the
+        // action row is the row's, so a long press there edits the entry like anywhere else on the row.
+        <div
+          className={styles.rowActions}
+          onPointerDown={(e) => {
+            if ((e.target as Element).closest('button') !== null) e.stopPropagation();
+          }}
+        >
           {canManage && <AsyncActionButton variant="rowOutline" label={callLabel(entry, nowMs)} onPressed={() => callWaitlistGuest(store, entry)} />}
           {canSeat && <AsyncActionButton variant="rowSolid" label="带位" onPressed={async () => leadWaitlistToSeat(store, entry)} />}
           {canManage && <AsyncActionButton variant="rowGhost" label="离开" onPressed={() => leaveWaitlistGuest(showConfirmDialog, store, entry)} />}

@@ -23,7 +23,7 @@ import {
   matchedText,
   usePermittedLookup,
 } from './member_lookup';
-import { Chip, Label, PARTY_SIZES, SHEET_BARRIER, SheetHeader, useKeyboardInset } from './sheet_parts';
+import { Chip, Label, PARTY_SIZES, SHEET_BARRIER, SheetCard, SheetHeader } from './sheet_parts';
 import { showFullHouseWaitlistSheet } from './waitlist_register_sheet';
 import styles from './waitlist.module.css';
 
@@ -92,7 +92,6 @@ export function WalkInSheet({ close }: { close: () => void }) {
   const seam = useContext(MemberLookupContext);
   const canViewMembers = usePermitted([MEMBER_VIEW]);
   const lookup = usePermittedLookup('walkIn', canViewMembers);
-  const inset = useKeyboardInset();
   const [phone, setPhone] = useState('');
   const [guestCount, setGuestCount] = useState<number | null>(null);
   const closed = useRef(false);
@@ -133,40 +132,37 @@ export function WalkInSheet({ close }: { close: () => void }) {
   };
 
   return (
-    <div className={`${styles.card} ${styles.walkIn}`} style={{ marginBottom: inset }} data-testid="walk-in-sheet">
-      <SheetHeader title="散客接待" onClose={closeOnce} />
-      <div className={styles.body}>
-        <Label>人数</Label>
-        <div className={styles.chips} role="group" aria-label="人数">
-          {PARTY_SIZES.map((n) => (
-            <Chip key={n} className={styles.walkInChip} label={String(n)} selected={guestCount === n} onTap={() => setGuestCount(n)} />
-          ))}
-        </div>
-        <Label>手机号（选填 · 识别会员）</Label>
-        <input
-          className={styles.phone}
-          inputMode="numeric"
-          aria-label="手机号"
-          placeholder="11 位手机号"
-          value={phone}
-          onChange={(e) => onPhone(e.target.value)}
-          {...textFieldMenuProps()}
-        />
-        <div className={`${styles.matchLine} ${hint.member !== null ? styles.matched : ''}`} data-testid="match-hint">
-          {hint.member !== null ? (
-            <button type="button" className={styles.matchButton} onClick={() => openDrawer(hint.member!)}>
-              {`${hint.text} · 查看详情`}
-            </button>
-          ) : (
-            hint.text
-          )}
-        </div>
-        <div className={styles.footer}>
-          <AsyncActionButton variant="secondary" label="跳过，直接选房" onPressed={() => go(false)} />
-          <AsyncActionButton variant="primary" label="去选房" onPressed={() => go(true)} />
-        </div>
+    <SheetCard className={styles.walkIn} testId="walk-in-sheet" header={<SheetHeader title="散客接待" onClose={closeOnce} />}>
+      <Label>人数</Label>
+      <div className={styles.chips} role="group" aria-label="人数">
+        {PARTY_SIZES.map((n) => (
+          <Chip key={n} className={styles.walkInChip} label={String(n)} selected={guestCount === n} onTap={() => setGuestCount(n)} />
+        ))}
       </div>
-    </div>
+      <Label>手机号（选填 · 识别会员）</Label>
+      <input
+        className={styles.phone}
+        inputMode="numeric"
+        aria-label="手机号"
+        placeholder="11 位手机号"
+        value={phone}
+        onChange={(e) => onPhone(e.target.value)}
+        {...textFieldMenuProps()}
+      />
+      <div className={`${styles.matchLine} ${hint.member !== null ? styles.matched : ''}`} data-testid="match-hint">
+        {hint.member !== null ? (
+          <button type="button" className={styles.matchButton} onClick={() => openDrawer(hint.member!)}>
+            {`${hint.text} · 查看详情`}
+          </button>
+        ) : (
+          hint.text
+        )}
+      </div>
+      <div className={styles.footer}>
+        <AsyncActionButton variant="secondary" label="跳过，直接选房" onPressed={() => go(false)} />
+        <AsyncActionButton variant="primary" label="去选房" onPressed={() => go(true)} />
+      </div>
+    </SheetCard>
   );
 }
 
@@ -176,6 +172,7 @@ export async function showWalkInSheet(): Promise<void> {
     kind: 'dialog',
     label: '散客接待',
     barrierColor: SHEET_BARRIER,
+    barrierLabel: '关闭散客接待',
   });
   await result;
 }

@@ -1,7 +1,7 @@
 import { type CodedMember, codedEnum } from '../../core/enum/coded_enum';
 
-// The two coded enumerations of a booking. An unknown code reads as the first
-// member listed: `pending` for the status, `frontDesk` for the source.
+// The two coded enumerations of a booking. An unknown code reads as `pending`
+// for the status (its first member) and as `frontDesk` for the source.
 
 export const BookingStatus = codedEnum('BookingStatus', {
   pending: [0, '待到店'],
@@ -13,12 +13,16 @@ export const BookingStatus = codedEnum('BookingStatus', {
 });
 export type BookingStatus = CodedMember<'BookingStatus'>;
 
-export const BookingSource = codedEnum('BookingSource', {
-  frontDesk: [2, '前台代订'],
-  customerSelf: [1, '客户自助'],
-  phone: [3, '电话预约'],
-  weChat: [4, '微信预约'],
-});
+export const BookingSource = codedEnum(
+  'BookingSource',
+  {
+    customerSelf: [1, '客户自助'],
+    frontDesk: [2, '前台代订'],
+    phone: [3, '电话预约'],
+    weChat: [4, '微信预约'],
+  },
+  'frontDesk',
+);
 export type BookingSource = CodedMember<'BookingSource'>;
 
 /** Waiting for the guest: not yet arrived, whether confirmed or not. */

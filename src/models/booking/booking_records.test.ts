@@ -11,6 +11,24 @@ import {
 const row = (json: string) => bookingItemFromJson(parseJson(json));
 const detail = (json: string) => bookingDetailFromJson(parseJson(json));
 
+describe.each([
+  ['BookingStatus', BookingStatus.values, BookingStatus.fromValue, BookingStatus.pending, [-1, 6, 99], [
+    [0, 'pending', '待到店'], [1, 'confirmed', '已确认'], [2, 'inProgress', '已到店'], [3, 'completed', '已完成'], [4, 'cancelled', '已取消'], [5, 'noShow', '爽约'],
+  ]],
+  ['BookingSource', BookingSource.values, BookingSource.fromValue, BookingSource.frontDesk, [-1, 0, 5, 99], [
+    [1, 'customerSelf', '客户自助'], [2, 'frontDesk', '前台代订'], [3, 'phone', '电话预约'], [4, 'weChat', '微信预约'],
+  ]],
+] as const)('%s', (_name, values, fromValue, fallback, unknown, members) => {
+  it('has the members, codes and labels in order, each read back from its code', () => {
+    expect(values.map((m) => [m.value, m.name, m.label])).toEqual(members);
+    for (const m of values) expect(fromValue(m.value)).toBe(m);
+  });
+
+  it('reads every unknown code as its fallback member', () => {
+    for (const code of unknown) expect(fromValue(code)).toBe(fallback);
+  });
+});
+
 describe('booking row and detail readers', () => {
   it.each([
     ['an unknown status code', '{"status": 9}', (b: ReturnType<typeof row>) => b.status === BookingStatus.pending],

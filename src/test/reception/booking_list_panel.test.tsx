@@ -124,8 +124,12 @@ describe('booking list panel', () => {
     const field = screen.getByTestId('booking-search-field') as HTMLInputElement;
     expect(field.maxLength).toBe(32);
     fireEvent.click(segment('noShow'));
-    fireEvent.change(field, { target: { value: '  ' } });
-    expect(screen.getByTestId('booking-segments')).toBeTruthy();
+    // Blank in the Unicode sense: next line, ideographic space and byte-order mark included.
+    for (const blank of ['  ', '\u0085', '\u3000\uFEFF\u00A0']) {
+      fireEvent.change(field, { target: { value: blank } });
+      expect(screen.getByTestId('booking-segments')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
+    }
     fireEvent.change(field, { target: { value: '王' } });
     expect(screen.queryByTestId('booking-segments')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '清除' }));
@@ -215,6 +219,19 @@ describe('booking drawer', () => {
     fireEvent.click(screen.getByLabelText('关闭预约详情'));
     fireEvent.click(again);
     expect(world.modalKinds).toEqual(['dialog']);
+  });
+
+  it.each([
+    ['a blank remark', '\u0085\u3000', null],
+    ['a padded remark', '\uFEFF 要靠窗 \u0085', '要靠窗'],
+  ])('%s: the remark row shows the trimmed text, or is left out', async (_name, remark, shown) => {
+    await world.grant(...ALL);
+    world.detail(1, { id: 1, bookingStatus: 1, remark });
+    await world.renderApp();
+    fireEvent.click(rowOf(1));
+    await world.tick();
+    const remarkRow = within(drawer()).getByTestId('booking-detail-rows').querySelector('[data-label="备注"]');
+    expect(remarkRow?.lastElementChild?.textContent ?? null).toBe(shown);
   });
 
   it('a failed detail load shows its text and "重新加载" loads it again', async () => {

@@ -115,17 +115,22 @@ describe('rows', () => {
     expect(w.sent).toEqual(['POST /booking/waitlist/2/leave']);
   });
 
-  it('a long press opens the edit; a press on a row button does not', async () => {
+  // The row's buttons keep their own taps: a press on one never starts the edit.
+  const targets: [string, boolean, () => Element][] = [
+    ['the title', true, () => row('A001').getByText('周婉清')],
+    ['the summary', true, () => row('A001').getByText('2 位 · 房型不限')],
+    ['the empty part of the action row', true, () => row('A001').getByRole('button', { name: '叫号' }).parentElement!],
+    ['a row button', false, () => row('A001').getByRole('button', { name: '叫号' })],
+  ];
+
+  it.each(targets)('a long press on %s opens the edit: %s', async (_name, opens, target) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      w.onBooking('POST', '/booking/waitlist/1/call', () => ({ data: null }));
       await show();
-      fireEvent.pointerDown(row('A001').getByText('叫号'), { clientX: 5, clientY: 5 });
+      fireEvent.pointerDown(target(), { clientX: 5, clientY: 5 });
       act(() => void vi.advanceTimersByTime(800));
-      expect(w.modalKinds).toEqual([]);
-      fireEvent.pointerDown(rows()[0]!, { clientX: 5, clientY: 5 });
-      act(() => void vi.advanceTimersByTime(800));
-      expect(screen.getByText('修改等位 · A001')).toBeDefined();
+      expect(screen.queryByText('修改等位 · A001') !== null).toBe(opens);
+      expect(w.sent).toEqual([]);
     } finally {
       vi.useRealTimers();
     }

@@ -252,6 +252,39 @@ describe('walk-in sheet', () => {
   });
 });
 
+describe('both sheets', () => {
+  it.each([
+    ['registration', () => void showWaitlistRegisterSheet(), 'waitlist-register-sheet', '关闭等位登记'],
+    ['walk-in', () => void showWalkInSheet(), 'walk-in-sheet', '关闭散客接待'],
+  ])('%s: the barrier is named and a tap on it closes the sheet', async (_name, open, testId, label) => {
+    await start(ALL);
+    act(open);
+    await settle();
+    fireEvent.click(screen.getByLabelText(label));
+    await settle();
+    expect(screen.queryByTestId(testId)).toBeNull();
+  });
+});
+
+describe('phone field of both sheets', () => {
+  const open = { registration: () => void showWaitlistRegisterSheet(), walkIn: () => void showWalkInSheet() };
+  const sheetOf = { registration: reg, walkIn: walk };
+  const lookupOf = { registration: () => w.waitlistLookup, walkIn: () => w.walkInLookup };
+
+  it.each(['registration', 'walkIn'] as const)('%s: a pasted number keeps its digits, at most 11, and is looked up', async (which) => {
+    await start(ALL);
+    act(() => open[which]());
+    await settle();
+    await type(sheetOf[which](), '138 0013 8021');
+    expect(phoneField(sheetOf[which]()).value).toBe(PHONE);
+    expect(lookupOf[which]().keywords).toEqual([PHONE]);
+    await type(sheetOf[which](), '');
+    await type(sheetOf[which](), '139-0013-8021-99');
+    expect(phoneField(sheetOf[which]()).value).toBe('13900138021');
+    expect(lookupOf[which]().keywords).toEqual([PHONE, '13900138021']);
+  });
+});
+
 describe('pick-room full house', () => {
   const countChip = (n: number) => within(document.querySelector<HTMLElement>('[data-location="/pick-room"]')!).getByTestId('count-strip').querySelectorAll('button')[n - 1]!;
 
