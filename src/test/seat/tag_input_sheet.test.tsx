@@ -131,27 +131,34 @@ describe('picking', () => {
 });
 
 describe('after a partly failed run', () => {
-  it('the tag already in shows picked for good and counts; the limit agrees with the count; the next run opens the new pick', async () => {
+  /** A01 went in and A02 was refused; the sheet is open again from the page. */
+  async function reopenAfterPartialRun(guestCount: number): Promise<void> {
     w.onSeat('GET', '/tags/validate/A01', notOpened(21))
       .onSeat('POST', '/tags/21/enterRoom', ok)
       .onSeat('GET', '/tags/validate/A02', () => ({ data: { code: 1004, tagId: 22 } }))
       .onSeat('GET', '/tags/validate/A03', notOpened(23))
       .onSeat('POST', '/tags/23/enterRoom', ok);
-    await openSheet(2);
+    await openSheet(guestCount);
     fireEvent.click(tagCard('A01'));
     fireEvent.click(tagCard('A02'));
     // The flow's own refresh after the run shows A01 in the room.
     w.answer(TAGS_PATH, { tags: TAGS.map((t) => (t.tagNo === 'A01' ? { ...t, status: 1, roomId: 3, roomNo: '201' } : t)) });
     fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 2 张' }));
     await settle();
+    if (guestCount > 2) {
+      fireEvent.click(screen.getByText('就开 2 张'));
+      await settle();
+    }
     expect(screen.queryByTestId('tag-input-sheet')).toBeNull();
     expect(w.toasts).toEqual(['第 2 张（牌号 A02）失败：手牌已停用']);
     expect(w.flow.state!.openedTagNos).toEqual(['A01']);
-
-    // Again from the page.
     const page = within(document.querySelector<HTMLElement>('[data-location="/pick-room"]')!);
     fireEvent.click(page.getByRole('button', { name: '开牌入房 · 201' }));
     await settle();
+  }
+
+  it('the tag already in shows picked for good and counts; the limit agrees with the count; the next run opens the new pick', async () => {
+    await reopenAfterPartialRun(2);
     const a01 = sheet().getAllByTestId('tag-card').filter((c) => c.dataset.tagNo === 'A01');
     expect(a01).toHaveLength(1);
     expect(a01[0]!.hasAttribute('disabled')).toBe(true);
@@ -170,6 +177,16 @@ describe('after a partly failed run', () => {
     expect(w.location).toBe('/done');
     expect(w.flow.state!.openedTagNos).toEqual(['A01', 'A03']);
     expect(w.seatClient.callsTo('GET', '/tags/validate/A02')).toHaveLength(1);
+  });
+
+  it('a party still short with the tag already in is asked about with the count of the header', async () => {
+    await reopenAfterPartialRun(3);
+    fireEvent.click(tagCard('A03'));
+    expect(count()).toBe('已选 2 / 3');
+    fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 1 张' }));
+    await settle();
+    expect(screen.getByText('只开 2 张？')).toBeDefined();
+    expect(screen.getByText('这一行有 3 位客人，现在只选了 2 张手牌。')).toBeDefined();
   });
 });
 
