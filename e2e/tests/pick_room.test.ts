@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { holdNext } from '../support/held_request';
 import { screenshot } from '../support/screenshot';
+import type { VenueControl } from '../support/venue_control';
 
-// The pick-room page on the real app with a fixed room board (e2e/fixtures/pick_room.tsx):
+// The pick-room page on the real app with a fixed room board (e2e/fixtures/pick_room.tsx), then on the venue:
 //   足疗一区 101 (2 beds), 102 (4), 103 (in room);
 //   VIP区   V1 (1), V2 (booked for the fixture's booking, 2), V3 (6);
 //   SPA区   S1 (bed count unknown), S2 (2).
@@ -175,4 +177,114 @@ test('pick-room: back pops the page and ends the flow; the next lead starts afre
   await expect(page.locator('[data-page="/home"]')).toBeVisible();
   expect(await pick(page, 'flow')).toBeNull();
   expect(await pick<string[]>(page, 'calls'), 'nothing was opened').toEqual([]);
+});
+
+// The pick-room page and the tag-input sheet on the real app against the simulated venue, in a store that seats by
+// hand tags (greeter01's), reached the way a greeter does: a walk-in party, then "跳过，直接选房".
+test.describe('on the venue, seating by hand tags', () => {
+  const TAG_STORE = 2001;
+  const IDLE = 0;
+  const IN_USE = 1;
+
+  const pickRoom = (page: Page) => page.locator('[data-page="/pick-room"]');
+  const sheet = (page: Page) => page.getByTestId('tag-input-sheet');
+  const sheetTag = (page: Page, tagNo: string) => sheet(page).locator(`[data-testid="tag-card"][data-tag-no="${tagNo}"]`);
+  const sheetCount = (page: Page) => page.getByTestId('tag-sheet-count');
+  const toast = (page: Page, text: string | RegExp) => page.getByTestId('toast').filter({ hasText: text });
+  const tagOf = (venue: VenueControl, tagNo: string) => venue.tag(`tagNo=${encodeURIComponent(tagNo)}&storeId=${TAG_STORE}`);
+
+  /** A walk-in party led to the pick-room page; the room numbers it offers the party, in order. */
+  async function leadWalkIn(page: Page, guests: number): Promise<string[]> {
+    await page.getByTestId('walk-in-button').click();
+    await page.getByTestId('walk-in-sheet').getByRole('button', { name: String(guests), exact: true }).click();
+    await page.getByTestId('walk-in-sheet').getByRole('button', { name: '跳过，直接选房' }).click();
+    await expect(pickRoom(page).locator('[data-testid="room-card"]').first()).toBeVisible();
+    return pickRoom(page)
+      .locator('[data-testid="room-card"]:not([disabled])')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-room-no') ?? ''));
+  }
+
+  /** Chooses the room and opens the tag-input sheet from the confirm bar; the first idle tags it offers. */
+  async function openSheet(page: Page, roomNo: string, count: number): Promise<string[]> {
+    await pickRoom(page).locator(`[data-testid="room-card"][data-room-no="${roomNo}"]`).click();
+    await pickRoom(page).getByRole('button', { name: `开牌入房 · ${roomNo}` }).click();
+    await expect(sheet(page).locator('h2')).toHaveText(`录手牌 · ${roomNo} 房`);
+    const tagNos = await sheet(page)
+      .locator('[data-testid="tag-card"]:not([disabled])')
+      .evaluateAll((els, n) => els.slice(0, n).map((el) => el.getAttribute('data-tag-no') ?? ''), count);
+    expect(tagNos).toHaveLength(count);
+    return tagNos;
+  }
+
+  test('the room taken by another terminal while the tag sheet is open and nothing submits: the sheet closes, the room is cleared with the toast, nothing enters', async ({
+    signedInPage: page,
+    venue,
+  }) => {
+    const [roomNo] = await leadWalkIn(page, 2);
+    const [tagNo] = await openSheet(page, roomNo!, 1);
+    await sheetTag(page, tagNo!).click();
+    await expect(sheetCount(page)).toHaveText('已选 1 / 2');
+
+    await venue.takeRoom(roomNo!, TAG_STORE);
+    await expect(toast(page, `${roomNo} 房刚被占用，请重新选房`)).toBeVisible();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(confirmMain(page)).toHaveText('请选择房间');
+    await expect(pickRoom(page).locator(`[data-testid="room-card"][data-room-no="${roomNo}"]`)).toHaveCount(0);
+    await expect(pickRoom(page).getByRole('button', { name: '开牌入房', exact: true })).toBeDisabled();
+
+    const sent = await venue.requests();
+    expect(sent.filter((r) => r.path.startsWith('/tags/')), 'no tag was sent').toEqual([]);
+    expect((await tagOf(venue, tagNo!)).status).toBe(IDLE);
+  });
+
+  test('a tap beside the tag sheet closes it; the room stays chosen for another try', async ({ signedInPage: page }) => {
+    const [roomNo] = await leadWalkIn(page, 2);
+    const [tagNo] = await openSheet(page, roomNo!, 1);
+    await sheetTag(page, tagNo!).click();
+    await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(pickRoom(page).getByRole('button', { name: `开牌入房 · ${roomNo}` })).toBeEnabled();
+  });
+
+  test('after a partly failed run the sheet shows the tag already in as picked and counted, and the next run opens every tag picked', async ({
+    signedInPage: page,
+    venue,
+  }) => {
+    const [roomNo, otherRoomNo] = await leadWalkIn(page, 3);
+    const [t1, t2, t3, t4, t5] = (await openSheet(page, roomNo!, 5)) as [string, string, string, string, string];
+    for (const tagNo of [t1, t2, t3]) await sheetTag(page, tagNo).click();
+    await expect(sheetCount(page)).toHaveText('已选 3 / 3');
+
+    // While the run goes on, another terminal takes the second tag into another room.
+    const first = await holdNext(page, (path) => path === `/tags/validate/${t1}`);
+    await sheet(page).getByRole('button', { name: '开牌入房 · 3 张' }).click();
+    await first.reached;
+    await venue.openTag(t2, otherRoomNo!, TAG_STORE);
+    first.release();
+
+    // The first tag went in; the second is refused and named, and so is the third, which was not tried.
+    await expect(toast(page, `第 2 张（牌号 ${t2}）失败：`)).toContainText(`；手牌 ${t3} 未开`);
+    await expect(sheet(page)).toHaveCount(0);
+    expect(await tagOf(venue, t1)).toMatchObject({ status: IN_USE, roomNo });
+    expect((await tagOf(venue, t3)).status).toBe(IDLE);
+
+    await pickRoom(page).getByRole('button', { name: `开牌入房 · ${roomNo}` }).click();
+    await expect(sheetTag(page, t1)).toHaveCount(1);
+    await expect(sheetTag(page, t1), 'the tag in the room is picked for good').toBeDisabled();
+    await expect(sheetTag(page, t1)).toContainText('✓ 已选');
+    await expect(sheetCount(page)).toHaveText('已选 1 / 3');
+    await sheetTag(page, t3).click();
+    await sheetTag(page, t4).click();
+    await expect(sheetCount(page)).toHaveText('已选 3 / 3');
+    await screenshot(page, 'tag_input_sheet_after_partial_run');
+    await sheetTag(page, t5).click();
+    await expect(toast(page, '最多选 3 张（3 位客人）')).toBeVisible();
+    await expect(sheetCount(page)).toHaveText('已选 3 / 3');
+
+    await sheet(page).getByRole('button', { name: '开牌入房 · 2 张' }).click();
+    await expect(page.getByTestId('done-page')).toBeVisible();
+    await expect(page.getByTestId('done-meta')).toHaveText(`3 位 · 手牌 ${t1} ${t3} ${t4}`);
+    for (const tagNo of [t1, t3, t4]) expect(await tagOf(venue, tagNo), tagNo).toMatchObject({ status: IN_USE, roomNo });
+    expect((await tagOf(venue, t5)).status).toBe(IDLE);
+  });
 });

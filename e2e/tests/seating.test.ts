@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { holdNext } from '../support/held_request';
 import { screenshot } from '../support/screenshot';
 import type { VenueControl } from '../support/venue_control';
 
@@ -230,6 +231,28 @@ test.describe('tag mode', () => {
       await expect(page.locator(`[data-testid="tag-card"][data-tag-no="${tagNo}"]`), tagNo).toHaveAttribute('data-status', 'inUse');
       expect(await venue.tag(`tagNo=${tagNo}&storeId=${TAG_STORE}`), tagNo).toMatchObject({ status: IN_USE, roomNo: '111' });
     }
+  });
+
+  test('the board showing the room in use because of the sheet\'s own first tag keeps the sheet open; the run ends on the done page', async ({
+    signedInPage: page,
+    venue,
+  }) => {
+    const { id, tagNos } = await openSheet(page, venue, '112', '1');
+    const tagNo = tagNos[0]!;
+    // The venue takes the tag into the room; its answer is held on the way back.
+    const entered = await holdNext(page, (path) => /^\/tags\/[^/]+\/enterRoom$/.test(path), { answer: true });
+    await sheetTag(page, tagNo).click();
+    await sheet(page).getByRole('button', { name: '开牌入房 · 1 张' }).click();
+    await entered.reached;
+    // The venue's change event reloads the board before the answer arrives: the room shows in use.
+    await expect(roomCard(page, id)).toHaveAttribute('data-status', 'inRoom');
+    await expect(sheet(page)).toBeVisible();
+    await expect(toasts(page).filter({ hasText: '房刚被占用' })).toHaveCount(0);
+    entered.release();
+
+    await expect(donePage(page)).toBeVisible();
+    await expect(page.locator('[data-testid="done-meta"]')).toHaveText(`1 位 · 手牌 ${tagNo}`);
+    expect(await venue.tag(`tagNo=${encodeURIComponent(tagNo)}&storeId=${TAG_STORE}`)).toMatchObject({ status: IN_USE, roomNo: '112' });
   });
 
   test('a room taken by another terminal while the sheet is open closes the sheet with the room text once the board shows it', async ({

@@ -283,11 +283,11 @@ describe('openTags', () => {
     { name: 'a failed call takes its error text', second: refused('网络繁忙'), reason: '网络繁忙' },
   ];
 
-  it.each(refusals)('a refused second tag: $name; the first stays open, nothing is bound or settled', async ({ second, reason }) => {
+  it.each(refusals)('a refused second tag: $name; the first stays open, the untried ones are named, nothing is bound or settled', async ({ second, reason }) => {
     script({ 'GET /tags/validate/A01': verdictOf(1002, 11), 'GET /tags/validate/A02': second, 'POST /tags/11/enterRoom': ok });
     w.flow.startFromWaitlist(lead({ memberId: 5n, memberName: '张三' }));
     w.flow.selectRoom(room());
-    expect(await w.flow.openTags([tag(11, 'A01'), tag(12, 'A02'), tag(13, 'A03')])).toBe(`第 2 张（牌号 A02）失败：${reason}`);
+    expect(await w.flow.openTags([tag(11, 'A01'), tag(12, 'A02'), tag(13, 'A03'), tag(14, 'B1')])).toBe(`第 2 张（牌号 A02）失败：${reason}；手牌 A03 B1 未开`);
     expect(w.log).toEqual(['GET /tags/validate/A01', 'POST /tags/11/enterRoom', 'GET /tags/validate/A02', 'refresh rooms', 'refresh tags', 'refresh waitlist']);
     expect(w.flow.state!.openedTagNos).toEqual(['A01']);
   });

@@ -285,7 +285,9 @@ export class SeatFlowNotifier {
         await this.refreshBoards(run, false);
         publish();
         if (s.waitlistId !== null) await this.refreshWaitlist(run);
-        return `第 ${i + 1} 张（牌号 ${tagNo}）失败：${reason}`;
+        // The tags after the failed one are not tried: the text names them too, so none is left out unsaid.
+        const untried = tags.slice(i + 1).map((t) => t.tagNo);
+        return `第 ${i + 1} 张（牌号 ${tagNo}）失败：${reason}${untried.length > 0 ? `；手牌 ${untried.join(' ')} 未开` : ''}`;
       }
     }
 

@@ -63,8 +63,9 @@ export function SeatDonePage() {
   }, []);
 
   if (flow === null) {
+    // A tap anywhere leaves here too; the button says so.
     return (
-      <main className={styles.page} data-page="/done">
+      <main className={styles.page} data-page="/done" onClick={leave} data-testid="done-page">
         <p className={styles.gone}>带位已完成</p>
         <button type="button" className={controls.outlinedButton} onClick={leave}>
           返回主屏

@@ -21,7 +21,7 @@ import { FilterChipStrip } from '../../widgets/filter_chip_strip';
 import { Spinner } from '../../widgets/spinner';
 import { FullHouseContext } from './full_house';
 import { useSeatViews } from './seat_views';
-import { showTagInputSheet } from './tag_input_sheet';
+import { type GuardedTagSheet, showTagInputSheet } from './tag_input_sheet';
 import styles from './seat.module.css';
 
 // The page of "/pick-room": the rooms the flow may use, by area, held rooms
@@ -79,7 +79,10 @@ export function PickRoomPage() {
   const { RoomCard } = views;
   const [areaFilter, setAreaFilter] = useState<string | null>(null);
   const showFullHouse = useContext(FullHouseContext);
+  // An opening of the room runs.
   const opening = useRef(false);
+  // The tag-input sheet, while it is open.
+  const sheet = useRef<GuardedTagSheet | null>(null);
 
   const leave = () => {
     if (opening.current) return;
@@ -100,22 +103,25 @@ export function PickRoomPage() {
     [store],
   );
 
-  // Room guard: the chosen room taken elsewhere before anything was opened.
-  useEffect(
-    () =>
-      store.sub(roomBoardProvider, () => {
-        if (opening.current) return;
-        const rooms = AsyncValue.valueOrPrevious(store.get(roomBoardProvider))?.rooms;
-        const s = seatFlowNotifierOrNull()?.state ?? null;
-        if (!rooms || s === null || s.roomId === null || hasSeated(s)) return;
-        const room = rooms.find((r) => r.id === s.roomId);
-        if (room === undefined || !canSeatIn(s, room)) {
-          seatFlowNotifier().clearRoom();
-          toast(`${s.roomNo} 房刚被占用，请重新选房`);
-        }
-      }),
-    [store],
-  );
+  // Room guard: the chosen room taken elsewhere before anything was opened. It
+  // is quiet only while a server call of the flow runs (the room's opening, or
+  // the tag sheet opening tags) and looks again when the sheet's call ends; a
+  // room lost while the sheet is open closes it.
+  const guardRoom = () => {
+    if (opening.current || sheet.current?.submitting) return;
+    const rooms = AsyncValue.valueOrPrevious(store.get(roomBoardProvider))?.rooms;
+    const s = seatFlowNotifierOrNull()?.state ?? null;
+    if (!rooms || s === null || s.roomId === null || hasSeated(s)) return;
+    const room = rooms.find((r) => r.id === s.roomId);
+    if (room === undefined || !canSeatIn(s, room)) {
+      sheet.current?.close();
+      seatFlowNotifier().clearRoom();
+      toast(`${s.roomNo} 房刚被占用，请重新选房`);
+    }
+  };
+  const guardRef = useRef(guardRoom);
+  guardRef.current = guardRoom;
+  useEffect(() => store.sub(roomBoardProvider, () => guardRef.current()), [store]);
 
   if (flow === null) {
     return (
@@ -131,7 +137,8 @@ export function PickRoomPage() {
   }
 
   const rooms = AsyncValue.valueOrPrevious(board)?.rooms;
-  const model = rooms ? pickRoomZones(flow, rooms, areaFilter) : null;
+  // Without rooms yet (loading, or failed before any data) the strip still shows, with no idle room.
+  const model = pickRoomZones(flow, rooms ?? [], areaFilter);
   const count = flow.guestCount;
   const ready = flow.roomId !== null && count !== null && count >= 1;
   const subParts = [
@@ -160,14 +167,22 @@ export function PickRoomPage() {
   };
 
   const confirm = async () => {
+    if (tagMode) {
+      await showTagInputSheet(views, (open) => {
+        sheet.current = open;
+        return {
+          stop: () => {
+            if (sheet.current === open) sheet.current = null;
+          },
+          afterSubmit: () => guardRef.current(),
+        };
+      });
+      return;
+    }
     const notifier = seatFlowNotifier();
     const handle = notifier.current;
     opening.current = true;
     try {
-      if (tagMode) {
-        await showTagInputSheet(views);
-        return;
-      }
       const error = await notifier.openRoom();
       if (!notifier.isCurrent(handle)) return;
       if (error === null) store.get(appRouterProvider)?.go(DONE_LOCATION);
@@ -185,7 +200,7 @@ export function PickRoomPage() {
   const nowMs = storeNowMs();
 
   let body;
-  if (model) {
+  if (rooms) {
     body = (
       <div className={styles.zones}>
         {model.zones.map((zone, i) => (
@@ -247,14 +262,12 @@ export function PickRoomPage() {
           <h1 className={styles.title}>{pickRoomTitle(flow)}</h1>
           {subParts.length > 0 && <div className={styles.sub}>{subParts.join(' · ')}</div>}
         </div>
-        {model && (
-          <div className={styles.strip}>
-            <FilterChipStrip
-              leading={{ label: `全部空闲 ${model.otherIdleCount}`, selected: model.effective === null, onTap: () => setAreaFilter(null) }}
-              items={model.areas.map((area) => ({ label: area, selected: area === model.effective, onTap: () => setAreaFilter(area) }))}
-            />
-          </div>
-        )}
+        <div className={styles.strip}>
+          <FilterChipStrip
+            leading={{ label: `全部空闲 ${model.otherIdleCount}`, selected: model.effective === null, onTap: () => setAreaFilter(null) }}
+            items={model.areas.map((area) => ({ label: area, selected: area === model.effective, onTap: () => setAreaFilter(area) }))}
+          />
+        </div>
       </header>
       {(count === null || count < 1) && (
         <div className={styles.countStrip} data-testid="count-strip">

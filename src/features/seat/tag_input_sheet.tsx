@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
 import { AsyncValue } from '../../core/state/async_value';
-import type { TagBoardItem } from '../../models/board';
+import { type TagBoardItem, TagStatus, tagBoardItemFromJson } from '../../models/board';
 import { idleTagsProvider, tagBoardNotifier, tagBoardProvider } from '../../providers/board_providers';
 import { modalEntriesProvider, modalHost } from '../../providers/modal_provider';
 import { appRouterProvider } from '../../providers/router_provider';
@@ -26,15 +26,51 @@ export function tagMatches(tag: TagBoardItem, query: string): boolean {
   return query === '' || tag.tagNo.toUpperCase().includes(query.toUpperCase());
 }
 
+/** The picked tags split into those still idle and those gone from the idle list. */
+function splitGone(picked: readonly TagBoardItem[], idle: readonly TagBoardItem[]): { kept: TagBoardItem[]; gone: TagBoardItem[] } {
+  const ids = new Set(idle.map((t) => t.id));
+  return { kept: picked.filter((t) => ids.has(t.id)), gone: picked.filter((t) => !ids.has(t.id)) };
+}
+
+const goneText = (gone: readonly TagBoardItem[]) => `手牌 ${gone.map((t) => t.tagNo).join(' ')} 刚被占用，已取消选中`;
+
+/** The board's record of a tag already in the room, or a stand-in with its number while the board lacks it. */
+function inRoomTag(tags: readonly TagBoardItem[] | undefined, tagNo: string): TagBoardItem {
+  return tags?.find((t) => t.tagNo === tagNo) ?? tagBoardItemFromJson({ tagNo, status: TagStatus.inUse.value });
+}
+
+/** The open sheet as a room guard outside it sees it. */
+export interface GuardedTagSheet {
+  /** True while the sheet opens tags; it cannot be closed then. */
+  readonly submitting: boolean;
+  /** Closes the sheet with no result; nothing while it opens tags. */
+  close(): void;
+}
+
+/** A room guard over the sheet, from its opening until it closes. */
+export interface TagSheetGuard {
+  stop(): void;
+  /** Runs when a submit ends, before the sheet acts on its result; a sheet closed here drops its result. */
+  afterSubmit?(): void;
+}
+
+/** Whether the sheet opens tags now; shared with its modal entry and its guard. */
+export interface TagSheetBusy {
+  submitting: boolean;
+}
+
 export interface TagInputSheetProps {
   /** The sheet's modal id: the back action closes it only while it is the topmost modal. */
   id: string;
   close: () => void;
-  /** Asked before a close that the sheet did not start itself (the guard of the quick open). */
+  /** Asked before a close that the sheet did not start itself (a room guard). */
   isOpen: () => boolean;
+  busy: TagSheetBusy;
+  /** Called when a submit ends, before the sheet acts on its result. */
+  afterSubmit?: () => void;
 }
 
-export function TagInputSheet({ id, close, isOpen }: TagInputSheetProps) {
+export function TagInputSheet({ id, close, isOpen, busy, afterSubmit }: TagInputSheetProps) {
   const store = useStore();
   const { TagCard } = useSeatViews();
   const flow = useAtomValue(seatFlowProvider);
@@ -47,8 +83,6 @@ export function TagInputSheet({ id, close, isOpen }: TagInputSheetProps) {
   const pickedRef = useRef(picked);
   pickedRef.current = picked;
   const [handle] = useState<SeatFlowHandle | null>(() => seatFlowNotifierOrNull()?.current ?? null);
-  const submittingRef = useRef(false);
-  submittingRef.current = submitting;
 
   // The back action closes the sheet, except while it opens tags.
   useEffect(
@@ -56,35 +90,33 @@ export function TagInputSheet({ id, close, isOpen }: TagInputSheetProps) {
       platform().backButton.push(() => {
         const top = store.get(modalEntriesProvider).at(-1);
         if (top?.id !== id) return false;
-        if (!submittingRef.current) close();
+        if (!busy.submitting) close();
         return true;
       }),
-    [store, id, close],
+    [store, id, close, busy],
   );
 
-  // Tags that left the idle list are unpicked, once per change of the list.
+  // Tags that left the idle list are unpicked with a word, once per change of the list.
   useEffect(() => {
     if (submitted.current || pickedRef.current.length === 0) return;
-    const ids = new Set(idle.map((t) => t.id));
-    const gone = pickedRef.current.filter((t) => !ids.has(t.id));
+    const { kept, gone } = splitGone(pickedRef.current, idle);
     if (gone.length === 0) return;
-    setPicked(pickedRef.current.filter((t) => ids.has(t.id)));
-    toast(`手牌 ${gone.map((t) => t.tagNo).join(' ')} 刚被占用，已取消选中`);
+    setPicked(kept);
+    toast(goneText(gone));
   }, [idle]);
 
   if (flow === null) return null;
   const n = flow.guestCount ?? 0;
-  // Tags opened by an earlier run count against the party size.
+  // Tags an earlier run of the flow opened are in the room: shown picked for good, and counted.
   const already = flow.openedTagNos.length;
-  const k = picked.length;
-  const limit = n - already;
+  const k = already + picked.length;
 
   const toggle = (tag: TagBoardItem) => {
     if (picked.some((t) => t.id === tag.id)) {
       setPicked(picked.filter((t) => t.id !== tag.id));
       return;
     }
-    if (n > 0 && k >= limit) {
+    if (n > 0 && k >= n) {
       toast(`最多选 ${n} 张（${n} 位客人）`);
       return;
     }
@@ -92,8 +124,8 @@ export function TagInputSheet({ id, close, isOpen }: TagInputSheetProps) {
   };
 
   const submit = async () => {
-    if (submitting) return;
-    if (n > 0 && k + already < n) {
+    if (busy.submitting) return;
+    if (n > 0 && k < n) {
       const ok = await showConfirmDialog({
         title: `只开 ${k} 张？`,
         message: `这一行有 ${n} 位客人，现在只选了 ${k} 张手牌。`,
@@ -102,14 +134,25 @@ export function TagInputSheet({ id, close, isOpen }: TagInputSheetProps) {
       });
       if (!ok || !isOpen()) return;
     }
-    // Picks are checked again: a board refresh may have taken tags while the question showed.
-    const ids = new Set(store.get(idleTagsProvider).map((t) => t.id));
-    const tags = pickedRef.current.filter((t) => ids.has(t.id));
-    if (tags.length === 0) return;
+    // Picks are checked again against the newest idle list: a tag taken meanwhile is
+    // unpicked with a word and nothing is sent, so no picked tag is left out unsaid.
+    const { kept, gone } = splitGone(pickedRef.current, store.get(idleTagsProvider));
+    if (gone.length > 0) {
+      pickedRef.current = kept;
+      setPicked(kept);
+      toast(goneText(gone));
+      return;
+    }
+    if (kept.length === 0) return;
+    busy.submitting = true;
     setSubmitting(true);
     submitted.current = true;
     const notifier = seatFlowNotifier();
-    const result = await notifier.openTags(tags);
+    const result = await notifier.openTags(kept);
+    busy.submitting = false;
+    if (!isOpen()) return;
+    // The room guard looks again now that it may close the sheet; if it does, its word stands.
+    afterSubmit?.();
     if (!isOpen()) return;
     setSubmitting(false);
     close();
@@ -121,17 +164,26 @@ export function TagInputSheet({ id, close, isOpen }: TagInputSheetProps) {
   const data = AsyncValue.valueOrPrevious(board);
   const matching = idle.filter((t) => tagMatches(t, query));
   let body;
-  if (data !== undefined && idle.length === 0) body = AsyncStatusView.empty('当前没有空闲手牌，请先回收已用完的牌');
-  else if (data !== undefined && matching.length === 0) body = AsyncStatusView.empty(`没有牌号包含「${query}」的空闲手牌`);
-  else if (data !== undefined)
+  if (data !== undefined) {
+    const empty =
+      idle.length === 0 ? '当前没有空闲手牌，请先回收已用完的牌' : matching.length === 0 ? `没有牌号包含「${query}」的空闲手牌` : null;
+    const cards = empty === null ? matching : [];
     body = (
-      <div className={styles.wrap}>
-        {matching.map((t) => (
-          <TagCard key={String(t.id)} tag={t} nowMs={0} waitingCount={0} selected={picked.some((p) => p.id === t.id)} onTap={submitting ? undefined : toggle} />
-        ))}
-      </div>
+      <>
+        {already + cards.length > 0 && (
+          <div className={styles.wrap}>
+            {flow.openedTagNos.map((tagNo) => (
+              <TagCard key={`in-${tagNo}`} tag={inRoomTag(data.tags, tagNo)} nowMs={0} waitingCount={0} selected />
+            ))}
+            {cards.map((t) => (
+              <TagCard key={String(t.id)} tag={t} nowMs={0} waitingCount={0} selected={picked.some((p) => p.id === t.id)} onTap={submitting ? undefined : toggle} />
+            ))}
+          </div>
+        )}
+        {empty !== null && AsyncStatusView.empty(empty)}
+      </>
     );
-  else if (board.kind === 'error') body = AsyncStatusView.error({ error: board.error, title: '手牌看板加载失败', onRetry: () => void tagBoardNotifier().refresh() });
+  } else if (board.kind === 'error') body = AsyncStatusView.error({ error: board.error, title: '手牌看板加载失败', onRetry: () => void tagBoardNotifier().refresh() });
   else body = AsyncStatusView.loading();
 
   return (
@@ -164,27 +216,38 @@ export function TagInputSheet({ id, close, isOpen }: TagInputSheetProps) {
       <hr className={controls.divider} />
       <div className={styles.sheetBody}>{body}</div>
       <div className={styles.sheetFooter}>
-        <AsyncActionButton variant="primary" label={k >= 1 ? `开牌入房 · ${k} 张` : '开牌入房'} onPressed={k >= 1 ? submit : undefined} />
+        {/* The button counts the tags it opens: those picked in this sheet. */}
+        <AsyncActionButton variant="primary" label={picked.length >= 1 ? `开牌入房 · ${picked.length} 张` : '开牌入房'} onPressed={picked.length >= 1 ? submit : undefined} />
       </div>
     </div>
   );
 }
 
 /**
- * Opens the tag-input sheet over everything; resolves when it closes. It
- * cannot be dragged or tapped away while it opens tags. `guard`, when given,
- * may close it from outside (a room taken meanwhile).
+ * Opens the tag-input sheet over everything; resolves when it closes. A tap
+ * on the barrier closes it, except while it opens tags: nothing closes it
+ * then. `guard`, when given, watches the room from the sheet's opening and
+ * may close it (a room taken meanwhile).
  */
-export function showTagInputSheet(views: SeatViews, guard?: (close: () => void) => () => void): Promise<void> {
+export function showTagInputSheet(views: SeatViews, guard?: (sheet: GuardedTagSheet) => TagSheetGuard): Promise<void> {
   const host = modalHost();
+  const busy: TagSheetBusy = { submitting: false };
   const opened = host.open<void>(
     ({ id, close }) => (
       <SeatViewsContext.Provider value={views}>
-        <TagInputSheet id={id} close={close} isOpen={() => host.isOpen(id)} />
+        <TagInputSheet id={id} close={close} isOpen={() => host.isOpen(id)} busy={busy} afterSubmit={() => watch?.afterSubmit?.()} />
       </SeatViewsContext.Provider>
     ),
-    { kind: 'sheet', barrierDismissible: false, backDismissible: false, label: '录手牌' },
+    // The sheet answers the back action itself (only while it is the topmost modal).
+    { kind: 'sheet', backDismissible: false, canDismiss: () => !busy.submitting, label: '录手牌' },
   );
-  const stop = guard?.(() => host.close(opened.id));
-  return opened.result.then(() => stop?.());
+  const watch = guard?.({
+    get submitting() {
+      return busy.submitting;
+    },
+    close: () => {
+      if (!busy.submitting) host.close(opened.id);
+    },
+  });
+  return opened.result.then(() => watch?.stop());
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { deferred } from '../../api/testing/scripted_service_client';
 import { BusinessException } from '../../core/network/api_exception';
 import { ROOMS_PATH, SeatWorld, TAGS_PATH, settle } from './seat_fixture';
@@ -155,5 +155,85 @@ describe('leaving and opening', () => {
     await open(() => w.flow.startWalkIn(2));
     act(() => w.flow.reset());
     expect(page().getByText('带位信息已失效')).toBeDefined();
+  });
+});
+
+describe('the area strip without rooms', () => {
+  it.each([
+    ['while the board loads', () => void w.hold(ROOMS_PATH), null],
+    ['after the board failed', () => void w.answer(ROOMS_PATH, new Error('网络不可用')), '房态加载失败'],
+  ])('shows "全部空闲 0" %s', async (_, board, body) => {
+    board();
+    await open(() => w.flow.startWalkIn(2));
+    expect(chip('全部空闲 0')).toBeDefined();
+    expect(page().queryAllByTestId('room-card')).toEqual([]);
+    if (body !== null) expect(page().getByText(body)).toBeDefined();
+  });
+});
+
+describe('the room guard in tag mode', () => {
+  const TAGS = [
+    { id: 21, tagNo: 'A01', status: 0 },
+    { id: 22, tagNo: 'A02', status: 0 },
+  ];
+  const taken = ROOMS.map((r) => (r.id === 3 ? { ...r, status: 2 } : r));
+  const sheet = () => within(screen.getByTestId('tag-input-sheet'));
+
+  /** A party of 2 in room 201 with the tag-input sheet open. */
+  async function openSheet(): Promise<void> {
+    w.answer(ROOMS_PATH, { rooms: ROOMS, operationMode: 2 }).answer(TAGS_PATH, { tags: TAGS });
+    await open(() => w.flow.startWalkIn(2));
+    fireEvent.click(card(3));
+    fireEvent.click(page().getByRole('button', { name: '开牌入房 · 201' }));
+    await settle();
+    expect(screen.getByTestId('tag-input-sheet')).toBeDefined();
+  }
+
+  async function submit(...tagNos: string[]): Promise<void> {
+    for (const no of tagNos) fireEvent.click(sheet().getAllByTestId('tag-card').find((c) => c.dataset.tagNo === no)!);
+    fireEvent.click(sheet().getByRole('button', { name: `开牌入房 · ${tagNos.length} 张` }));
+    await settle();
+  }
+
+  it('the room taken while the sheet is open and nothing submits: the sheet closes, the room is cleared with the toast, nothing is sent', async () => {
+    await openSheet();
+    fireEvent.click(sheet().getAllByTestId('tag-card')[0]!);
+    await w.boardRooms(taken, 2);
+    expect(screen.queryByTestId('tag-input-sheet')).toBeNull();
+    expect(w.flow.state).toMatchObject({ roomId: null, guestCount: 2 });
+    expect(mainLine()).toBe('请选择房间');
+    expect(w.toasts).toEqual(['201 房刚被占用，请重新选房']);
+    expect(w.seatClient.calls).toEqual([]);
+  });
+
+  it('while the sheet opens tags the guard is quiet; the tag goes in and the run ends on the done page', async () => {
+    const entered = deferred<{ data: null }>();
+    w.onSeat('GET', '/tags/validate/A01', () => ({ data: { code: 1002, tagId: 21 } })).onSeat('POST', '/tags/21/enterRoom', () => entered.promise);
+    await openSheet();
+    await submit('A01');
+    fireEvent.click(screen.getByText('就开 1 张'));
+    await settle();
+    await w.boardRooms(taken, 2);
+    expect(screen.getByTestId('tag-input-sheet')).toBeDefined();
+    expect(w.flow.state!.roomId).toBe(3n);
+    entered.resolve({ data: null });
+    await settle();
+    expect(w.location).toBe('/done');
+    expect(w.toasts).toEqual([]);
+  });
+
+  it('a run that opens no tag while the room is lost: when it ends the guard closes the sheet and clears the room', async () => {
+    const verdict = deferred<{ data: unknown }>();
+    w.onSeat('GET', '/tags/validate/A01', () => verdict.promise);
+    await openSheet();
+    await submit('A01', 'A02');
+    await w.boardRooms(taken, 2);
+    expect(screen.getByTestId('tag-input-sheet')).toBeDefined();
+    verdict.resolve({ data: { code: 1004, tagId: 21 } });
+    await settle();
+    expect(screen.queryByTestId('tag-input-sheet')).toBeNull();
+    expect(w.flow.state!.roomId).toBeNull();
+    expect(w.toasts).toEqual(['201 房刚被占用，请重新选房']);
+    expect(w.location).toBe('/pick-room');
   });
 });

@@ -159,6 +159,48 @@ describe('tag mode', () => {
     expect(w.flow.state).toBeNull();
   });
 
+  /** Room 102 for one guest, tag A01 picked and its opening started. */
+  async function submitOneTag(): Promise<void> {
+    await tapRoom(2);
+    fireEvent.click(popover().getByText('1'));
+    fireEvent.click(popover().getByRole('button', { name: '开牌入房' }));
+    await settle();
+    const sheet = within(screen.getByTestId('tag-input-sheet'));
+    fireEvent.click(sheet.getAllByTestId('tag-card').find((c) => c.dataset.tagNo === 'A01')!);
+    fireEvent.click(sheet.getByRole('button', { name: '开牌入房 · 1 张' }));
+    await settle();
+  }
+  const taken = ROOMS.map((r) => (r.id === 2 ? { ...r, status: 2 } : r));
+
+  it('the room shown in use by its own opening while the tag enters keeps the sheet open, and the run ends on the done page', async () => {
+    const entered = deferred<{ data: null }>();
+    w.onSeat('GET', '/tags/validate/A01', () => ({ data: { code: 1002, tagId: 21 } })).onSeat('POST', '/tags/21/enterRoom', () => entered.promise);
+    await submitOneTag();
+    // The venue has the tag in the room; its change reaches the board before the answer does.
+    await w.boardRooms(taken, 2);
+    expect(screen.getByTestId('tag-input-sheet')).toBeDefined();
+    expect(w.toasts).toEqual([]);
+    entered.resolve({ data: null });
+    await settle();
+    expect(w.location).toBe('/done');
+    expect(screen.getByTestId('done-meta').textContent).toBe('1 位 · 手牌 A01');
+    expect(w.toasts).toEqual([]);
+  });
+
+  it('the room taken while a run that opens no tag goes on: the guard waits for its end, then closes with the room text alone and the flow ends', async () => {
+    const verdict = deferred<{ data: unknown }>();
+    w.onSeat('GET', '/tags/validate/A01', () => verdict.promise);
+    await submitOneTag();
+    await w.boardRooms(taken, 2);
+    expect(screen.getByTestId('tag-input-sheet')).toBeDefined();
+    verdict.resolve({ data: { code: 1003, tagId: 21 } });
+    await settle();
+    expect(screen.queryByTestId('tag-input-sheet')).toBeNull();
+    expect(w.toasts).toEqual(['102 房刚被占用，请另选一间']);
+    expect(w.flow.state).toBeNull();
+    expect(w.location).toBe('/home');
+  });
+
   it('a run that opened a tag before failing keeps its flow, and the guard stays quiet once a tag is in', async () => {
     w.onSeat('GET', '/tags/validate/A01', () => ({ data: { code: 1002, tagId: 21 } }))
       .onSeat('POST', '/tags/21/enterRoom', ok)

@@ -81,6 +81,16 @@ describe('leaving', () => {
     expect(go.mock.calls).toEqual([['/home']]);
   });
 
+  it('without a flow a tap anywhere leaves, and a tick after it does not leave again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await showDone(null);
+    const go = vi.spyOn(w.navigator, 'go');
+    fireEvent.click(screen.getByText('带位已完成'));
+    expect(w.location).toBe('/home');
+    act(() => vi.advanceTimersByTime(5000));
+    expect(go.mock.calls).toEqual([['/home']]);
+  });
+
   it('without a flow says the seating is over and still leaves by itself', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await showDone(null);

@@ -105,19 +105,6 @@ describe('picking', () => {
     expect(w.location).toBe('/done');
   });
 
-  it('picks taken by a refresh while the question shows are not sent', async () => {
-    w.onSeat('GET', '/tags/validate/A01', notOpened(21)).onSeat('POST', '/tags/21/enterRoom', ok);
-    await openSheet(3);
-    fireEvent.click(tagCard('A01'));
-    fireEvent.click(tagCard('A02'));
-    fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 2 张' }));
-    await settle();
-    await w.boardTags(TAGS.map((t) => (t.tagNo === 'A02' ? { ...t, status: 1 } : t)));
-    fireEvent.click(screen.getByText('就开 2 张'));
-    await settle();
-    expect(w.seatClient.calls.map((c) => c.path)).toEqual(['/tags/validate/A01', '/tags/21/enterRoom']);
-  });
-
   it('a picked tag taken elsewhere is unpicked with one toast naming every such tag', async () => {
     await openSheet(0);
     fireEvent.click(tagCard('A01'));
@@ -128,29 +115,95 @@ describe('picking', () => {
     expect(count()).toBe('已选 1');
   });
 
-  it('a failed run closes the sheet with its text, keeps the opened tags, and the next run counts them', async () => {
-    w.onSeat('GET', '/tags/validate/A01', notOpened(21))
-      .onSeat('POST', '/tags/21/enterRoom', ok)
-      .onSeat('GET', '/tags/validate/A02', () => ({ data: { code: 1004, tagId: 22 } }));
-    await openSheet(2);
+  it('picks taken by a refresh while the question shows are named and not sent', async () => {
+    w.onSeat('GET', '/tags/validate/A01', notOpened(21)).onSeat('POST', '/tags/21/enterRoom', ok);
+    await openSheet(3);
     fireEvent.click(tagCard('A01'));
     fireEvent.click(tagCard('A02'));
     fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 2 张' }));
     await settle();
+    await w.boardTags(TAGS.map((t) => (t.tagNo === 'A02' ? { ...t, status: 1 } : t)));
+    fireEvent.click(screen.getByText('就开 2 张'));
+    await settle();
+    expect(w.toasts).toEqual(['手牌 A02 刚被占用，已取消选中']);
+    expect(w.seatClient.calls.map((c) => c.path)).toEqual(['/tags/validate/A01', '/tags/21/enterRoom']);
+  });
+});
+
+describe('after a partly failed run', () => {
+  /** A01 went in and A02 was refused; the sheet is open again from the page. */
+  async function reopenAfterPartialRun(guestCount: number): Promise<void> {
+    w.onSeat('GET', '/tags/validate/A01', notOpened(21))
+      .onSeat('POST', '/tags/21/enterRoom', ok)
+      .onSeat('GET', '/tags/validate/A02', () => ({ data: { code: 1004, tagId: 22 } }))
+      .onSeat('GET', '/tags/validate/A03', notOpened(23))
+      .onSeat('POST', '/tags/23/enterRoom', ok);
+    await openSheet(guestCount);
+    fireEvent.click(tagCard('A01'));
+    fireEvent.click(tagCard('A02'));
+    // The flow's own refresh after the run shows A01 in the room.
+    w.answer(TAGS_PATH, { tags: TAGS.map((t) => (t.tagNo === 'A01' ? { ...t, status: 1, roomId: 3, roomNo: '201' } : t)) });
+    fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 2 张' }));
+    await settle();
+    if (guestCount > 2) {
+      fireEvent.click(screen.getByText('就开 2 张'));
+      await settle();
+    }
     expect(screen.queryByTestId('tag-input-sheet')).toBeNull();
     expect(w.toasts).toEqual(['第 2 张（牌号 A02）失败：手牌已停用']);
     expect(w.flow.state!.openedTagNos).toEqual(['A01']);
-    // Again from the page: one tag is already in, so one more fills the party.
     const page = within(document.querySelector<HTMLElement>('[data-location="/pick-room"]')!);
     fireEvent.click(page.getByRole('button', { name: '开牌入房 · 201' }));
     await settle();
+  }
+
+  it('the tag already in shows picked for good and counts; the limit agrees with the count; the next run opens the new pick', async () => {
+    await reopenAfterPartialRun(2);
+    const a01 = sheet().getAllByTestId('tag-card').filter((c) => c.dataset.tagNo === 'A01');
+    expect(a01).toHaveLength(1);
+    expect(a01[0]!.hasAttribute('disabled')).toBe(true);
+    expect(a01[0]!.textContent).toContain('✓ 已选');
+    expect(count()).toBe('已选 1 / 2');
+    expect(sheet().getByRole('button', { name: '开牌入房' }).hasAttribute('disabled')).toBe(true);
     fireEvent.click(tagCard('A03'));
+    expect(count()).toBe('已选 2 / 2');
     fireEvent.click(tagCard('A02'));
     await settle();
     expect(w.toasts.at(-1)).toBe('最多选 2 张（2 位客人）');
+    expect(count()).toBe('已选 2 / 2');
+    // Two of two: nothing to ask; the button opens the one new tag.
+    fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 1 张' }));
+    await settle();
+    expect(w.location).toBe('/done');
+    expect(w.flow.state!.openedTagNos).toEqual(['A01', 'A03']);
+    expect(w.seatClient.callsTo('GET', '/tags/validate/A02')).toHaveLength(1);
   });
 
-  it('cannot be closed by the back action while it opens tags', async () => {
+  it('a party still short with the tag already in is asked about with the count of the header', async () => {
+    await reopenAfterPartialRun(3);
+    fireEvent.click(tagCard('A03'));
+    expect(count()).toBe('已选 2 / 3');
+    fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 1 张' }));
+    await settle();
+    expect(screen.getByText('只开 2 张？')).toBeDefined();
+    expect(screen.getByText('这一行有 3 位客人，现在只选了 2 张手牌。')).toBeDefined();
+  });
+});
+
+describe('closing', () => {
+  it('a tap on the barrier closes the sheet; from the pick-room page the flow and its room stay', async () => {
+    await openSheet(2);
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    await settle();
+    expect(screen.queryByTestId('tag-input-sheet')).toBeNull();
+    expect(w.location).toBe('/pick-room');
+    expect(w.flow.state!.roomId).toBe(3n);
+  });
+
+  it.each([
+    ['the back action', () => void w.device.backButton.press()],
+    ['a tap on the barrier', () => fireEvent.click(screen.getByTestId('modal-barrier'))],
+  ])('cannot be closed by %s while it opens tags', async (_, tryClose) => {
     let release!: () => void;
     w.onSeat('GET', '/tags/validate/A01', () => new Promise((r) => (release = () => r({ data: { code: 1002, tagId: 21 } }))));
     w.onSeat('POST', '/tags/21/enterRoom', ok);
@@ -158,7 +211,7 @@ describe('picking', () => {
     fireEvent.click(tagCard('A01'));
     fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 1 张' }));
     await settle();
-    act(() => void w.device.backButton.press());
+    act(tryClose);
     expect(screen.getByTestId('tag-input-sheet')).toBeDefined();
     expect(sheet().getByText('取消').hasAttribute('disabled')).toBe(true);
     release();

@@ -187,16 +187,19 @@ export async function startQuickOpen(room: RoomBoardItem, anchor: Rect | null): 
   const notifier = seatFlowNotifier();
   const handle = notifier.startWalkIn(result.partySize);
   notifier.selectRoom(room);
-  // The guard goes on while the sheet is open, until the first tag has entered the room.
-  await result.seat.showTagInputSheet((closeSheet) => {
+  // The guard goes on while the sheet is open, until the first tag has entered
+  // the room. It never closes the sheet while it opens tags (the room may show
+  // in use because of that very opening); when the opening ends, it looks again.
+  await result.seat.showTagInputSheet((sheet) => {
     const store = appStore();
-    return store.sub(roomBoardProvider, () => {
+    const check = () => {
       const s = notifier.state;
       if (!notifier.isCurrent(handle) || s === null || s.openedTagNos.length > 0) return;
-      if (!roomTaken(store, room.id)) return;
-      closeSheet();
+      if (sheet.submitting || !roomTaken(store, room.id)) return;
+      sheet.close();
       toast(takenText(room.roomNo));
-    });
+    };
+    return { stop: store.sub(roomBoardProvider, check), afterSubmit: check };
   });
   const s = notifier.state;
   if (notifier.isCurrent(handle) && s !== null && s.openedTagNos.length === 0) notifier.reset();
