@@ -3,6 +3,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from '../e2e/support/chromium';
 import { signIn } from '../e2e/support/sign_in';
 import { createSimServer, type SimServer } from '../sim/server';
+import { fmt as fmtNumber, fmtStats } from './stats';
 
 // Realtime benchmark: how long a change on the venue takes to show on the
 // terminal. The production build runs in headless Chromium against the
@@ -14,40 +15,44 @@ import { createSimServer, type SimServer } from '../sim/server';
 //   event → repainted   from the moment the venue records the change (and
 //                       pushes its event) to the second animation frame after
 //                       the room's card shows the new status;
-//   debounce + RTT      the 400 ms debounce of the room board plus the round
-//                       trip of the reload it caused (the page's resource
-//                       timing of GET /app/board/rooms, request start to
-//                       response end);
+//   window + RTT        the room board's reload comes at the latest 400 ms
+//                       after the event that asked for it; that bound plus
+//                       the round trip of the reload it caused (the page's
+//                       resource timing of GET /app/board/rooms, request
+//                       start to response end);
 //
 // and prints both side by side with their difference (what the socket, the
-// relay, the frame decoding, the parsing and the repaint add). It prints
-// figures; it asserts nothing about them.
+// relay, the frame decoding, the parsing and the repaint add). With --stream
+// the venue also pushes a steady stream of other rooms' change events during
+// every run, as a busy floor does; the change must still show within the
+// window, a reload that may already be running, and the round trip. With
+// --cpu-throttle the page runs on a slowed CPU (DevTools' CPU throttling).
+// It prints figures; it asserts nothing about them.
 
-const USAGE = `Usage: npm run bench:events [-- --runs N]
+const USAGE = `Usage: npm run bench:events [-- --runs N] [--stream R] [--cpu-throttle F]
 
 Builds the app into bench/output/events-dist, serves it from the simulated
 venue at its large size, signs in as greeter01 and, over N runs (default 15,
 at most 50), changes one idle room per run and measures event → repainted card
-next to the 400 ms debounce plus the measured round trip of the board reload.
+next to the 400 ms window of the reload plus the measured round trip of the
+board reload.
 
 Options:
-  --runs N    number of runs (default 15)
-  --dist DIR  the built app to serve (default bench/output/events-dist)
-  --help      this text
+  --runs N          number of runs (default 15)
+  --stream R        during each run the venue pushes R change events a second
+                    (1 to 20) of other rooms, as a busy floor does (default none)
+  --cpu-throttle F  slows the page's CPU F times (1 to 20; default 1)
+  --dist DIR        the built app to serve (default bench/output/events-dist)
+  --help            this text
 `;
 
-const DEBOUNCE_MS = 400;
+/** The longest wait of the room board from an event to the reload it asks for. */
+const WINDOW_MS = 400;
 const STEP_TIMEOUT_MS = 20_000;
 
 interface RunFigures {
   repaintMs: number;
   roundTripMs: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 function percentile(values: number[], p: number): number {
@@ -77,12 +82,33 @@ async function waitForSocket(sim: SimServer): Promise<void> {
   throw new Error('the terminal did not open its change-event socket');
 }
 
-/** One run: change a shown idle room, wait for its card to repaint. */
-async function runOnce(page: Page, sim: SimServer): Promise<RunFigures> {
+/**
+ * Pushes `perSecond` change events of `roomId` (a room that is not measured)
+ * until the returned stop is called; the stop resolves once the last push is
+ * answered.
+ */
+function startStream(sim: SimServer, roomId: string, perSecond: number): () => Promise<void> {
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const next = Date.now() + 1000 / perSecond;
+      await control(sim, 'POST', 'notify/event', { event: 'room.changed', data: { roomId, status: 0 } });
+      await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+  };
+}
+
+/** One run: change a shown idle room, wait for its card to repaint; null when it did not within the step time-out. */
+async function runOnce(page: Page, sim: SimServer, streamPerSecond: number): Promise<RunFigures | null> {
   const roomId = await page.locator('[data-testid="room-card"][data-status="idle"]').first().getAttribute('data-room-id', { timeout: STEP_TIMEOUT_MS });
   if (!roomId || !/^\d+$/.test(roomId)) throw new Error('no idle room is shown');
   const room = await control<{ roomNo: string }>(sim, 'GET', `board/room?id=${roomId}`);
-  const before = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/board/rooms')).length);
+  // A fresh buffer per run (it holds 250 entries, and a stream makes many reloads).
+  await page.evaluate(() => performance.clearResourceTimings());
   // Given as text: the bench runs through a transform that would wrap named functions in a helper the page lacks.
   await page.evaluate(`
     window.__repainted = new Promise((resolve) => {
@@ -96,15 +122,45 @@ async function runOnce(page: Page, sim: SimServer): Promise<RunFigures> {
     });
     undefined;
   `);
-  const recorded = Date.now();
-  await control(sim, 'POST', 'board/room/status', { roomNo: room.roomNo, status: 6 });
-  const repainted = await page.evaluate(() => (window as unknown as { __repainted: Promise<number> }).__repainted);
-  const roundTripMs = await page.evaluate((count) => {
-    const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/board/rooms')) as PerformanceResourceTiming[];
-    const reload = entries[count];
+  const other = streamPerSecond > 0 ? await page.locator(`[data-testid="room-card"]:not([data-room-id="${roomId}"])`).first().getAttribute('data-room-id') : null;
+  const stop = other ? startStream(sim, other, streamPerSecond) : async () => {};
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let recorded: number;
+  let repainted: number | null;
+  try {
+    // At least a second into the stream, so that it runs before and after the change, at a random point of
+    // the terminal's reload cycle (a fixed wait would meet the cycle at the same point in every run).
+    if (other) await new Promise((r) => setTimeout(r, 1000 + Math.random() * 1000));
+    recorded = Date.now();
+    await control(sim, 'POST', 'board/room/status', { roomNo: room.roomNo, status: 6 });
+    const painted = page.evaluate(() => (window as unknown as { __repainted: Promise<number> }).__repainted);
+    // A run that timed out leaves the wait behind; it ends with the page.
+    painted.catch(() => {});
+    repainted = await Promise.race([painted, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), STEP_TIMEOUT_MS)))]);
+  } finally {
+    clearTimeout(timer);
+    await stop();
+  }
+  if (repainted === null) return null;
+  // The reload that brought the change: the last one that ended before the repaint.
+  const roundTripMs = await page.evaluate((at) => {
+    const ended = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => e.name.includes('/app/board/rooms') && performance.timeOrigin + e.responseEnd <= at,
+    );
+    const reload = ended[ended.length - 1];
     return reload ? reload.responseEnd - reload.startTime : Number.NaN;
-  }, before);
+  }, repainted);
   return { repaintMs: repainted - recorded, roundTripMs };
+}
+
+/** The number after `name`, or `absent` without the option; null (and a message) when it is out of bounds. */
+function numberOption(args: string[], name: string, absent: number, bounds: { min: number; max: number; whole: boolean }): number | null {
+  const at = args.indexOf(name);
+  if (at < 0) return absent;
+  const value = Number(args[at + 1]);
+  if ((bounds.whole ? Number.isInteger(value) : Number.isFinite(value)) && value >= bounds.min && value <= bounds.max) return value;
+  console.error(`${name} takes a ${bounds.whole ? 'whole ' : ''}number from ${bounds.min} to ${bounds.max}`);
+  return null;
 }
 
 async function main(): Promise<number> {
@@ -113,12 +169,10 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  const runsAt = args.indexOf('--runs');
-  const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 15;
-  if (!Number.isInteger(runs) || runs < 1 || runs > 50) {
-    console.error('--runs takes a whole number from 1 to 50');
-    return 2;
-  }
+  const runs = numberOption(args, '--runs', 15, { min: 1, max: 50, whole: true });
+  const streamPerSecond = numberOption(args, '--stream', 0, { min: 1, max: 20, whole: true });
+  const throttle = numberOption(args, '--cpu-throttle', 1, { min: 1, max: 20, whole: false });
+  if (runs === null || streamPerSecond === null || throttle === null) return 2;
   const distAt = args.indexOf('--dist');
   const dist = distAt >= 0 ? args[distAt + 1] : 'bench/output/events-dist';
   if (!dist) {
@@ -136,25 +190,34 @@ async function main(): Promise<number> {
   try {
     browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: [...CHROMIUM_ARGS] });
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    if (throttle > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await signIn(page, { url: sim.url, account: 'greeter01', password: 'demo1234', timeout: STEP_TIMEOUT_MS });
     await page.locator('[data-testid="room-card"]').first().waitFor({ timeout: STEP_TIMEOUT_MS });
     await waitForSocket(sim);
     // One run to warm the page and the venue; not counted.
-    await runOnce(page, sim);
+    await runOnce(page, sim, streamPerSecond);
     const results: RunFigures[] = [];
+    let missed = 0;
     for (let i = 1; i <= runs; i++) {
-      const r = await runOnce(page, sim);
+      const r = await runOnce(page, sim, streamPerSecond);
+      if (r === null) {
+        missed++;
+        console.log(`run ${i}: the card did not repaint within ${STEP_TIMEOUT_MS / 1000} s`);
+        continue;
+      }
       results.push(r);
-      console.log(`run ${i}: event → repainted ${fmt(r.repaintMs)}; debounce + RTT ${fmt(DEBOUNCE_MS + r.roundTripMs)} (RTT ${fmt(r.roundTripMs)})`);
+      console.log(`run ${i}: event → repainted ${fmt(r.repaintMs)}; window + RTT ${fmt(WINDOW_MS + r.roundTripMs)} (RTT ${fmt(r.roundTripMs)})`);
     }
     const repaint = results.map((r) => r.repaintMs);
-    const reference = results.map((r) => DEBOUNCE_MS + r.roundTripMs);
-    const extra = results.map((r) => r.repaintMs - DEBOUNCE_MS - r.roundTripMs);
+    const reference = results.map((r) => WINDOW_MS + r.roundTripMs);
+    const extra = results.map((r) => r.repaintMs - WINDOW_MS - r.roundTripMs);
+    const setting = [streamPerSecond > 0 ? `a stream of ${streamPerSecond} events/s` : 'no other events', `CPU ×${throttle}`].join(', ');
     console.log('');
-    console.log(`large venue, ${runs} runs (median / p90)`);
-    console.log(`  event → repainted card     ${fmt(median(repaint))} / ${fmt(percentile(repaint, 90))}`);
-    console.log(`  400 ms debounce + one RTT  ${fmt(median(reference))} / ${fmt(percentile(reference, 90))}`);
-    console.log(`  difference                 ${fmt(median(extra))} / ${fmt(percentile(extra, 90))}`);
+    console.log(`large venue, ${setting}, ${runs} runs (median [min–max] / p90, ms)`);
+    console.log(`  event → repainted card        ${fmtStats(repaint)} / ${fmtNumber(percentile(repaint, 90))}`);
+    console.log(`  400 ms window + one RTT       ${fmtStats(reference)} / ${fmtNumber(percentile(reference, 90))}`);
+    console.log(`  difference                    ${fmtStats(extra)} / ${fmtNumber(percentile(extra, 90))}`);
+    if (missed > 0) console.log(`  ${missed} of ${runs} runs: the card did not repaint within ${STEP_TIMEOUT_MS / 1000} s`);
     return 0;
   } finally {
     await browser?.close();

@@ -19,7 +19,7 @@ import { UpdateApiClient } from '../api/update_api_client';
 import { ShowToastEvent } from '../core/events/ui_event_bus';
 import type { UpdateEntryDeps } from '../features/update/update_entry';
 import { platform as installedPlatform } from '../platform/runtime';
-import { UpdateCheckThrottle, UpdateService, fetchLatestUpdate, installedVersionText } from '../services/update_service';
+import { PackageUpdates, UpdateCheckThrottle, UpdateService, fetchLatestUpdate, installedVersionText } from '../services/update_service';
 import { AuthService } from '../services/auth_service';
 import { authStorage } from '../services/auth_storage';
 import { installClientUserAgent } from '../services/client_identity';
@@ -136,12 +136,13 @@ export function composeApp(options: ComposeOptions = {}): AppServices {
     extractErrorMessage,
   };
 
-  // ---- Self-update: the portal client, the one check throttle of the process, and the version label. ----
+  // ---- Self-update: the portal client, the one check throttle and the one register of running updates of the process, and the version label. ----
   const portal = (): ServiceClient => ServiceDioFactory.create('portal');
   const currentVersion = () => installedVersionText(installedPlatform());
   const updateThrottle = new UpdateCheckThrottle(() => fetchLatestUpdate(() => new UpdateApiClient(portal()), currentVersion));
+  const packageUpdates = new PackageUpdates();
   const update: UpdateEntryDeps = {
-    newService: () => new UpdateService({ throttle: updateThrottle, platform: installedPlatform().update }),
+    newService: () => new UpdateService({ throttle: updateThrottle, updates: packageUpdates, platform: installedPlatform().update }),
     modals: modalHost(),
     currentVersion,
     reusableCheck: () => updateThrottle.peek(),

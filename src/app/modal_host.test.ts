@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resetAppStore } from '../core/state/store';
 import { ModalHost, modalEntriesProvider } from '../providers/modal_provider';
+import { AppNavigator } from '../providers/router_provider';
 
 describe('ModalHost', () => {
   it('closes only its own entry and settles each promise once', async () => {
@@ -34,5 +35,28 @@ describe('ModalHost', () => {
     const m = host.open(() => null, { barrierDismissible: false });
     host.barrierTap(m.id);
     expect(host.isOpen(m.id)).toBe(true);
+  });
+});
+
+describe('AppNavigator.go and the open modals', () => {
+  it('closes every modal with no result but one whose canDismiss refuses, which stays over the new page', async () => {
+    const store = resetAppStore();
+    const host = new ModalHost(store);
+    const navigator = new AppNavigator(store, host, () => null);
+    navigator.push('/pick-room');
+    let closable = false;
+    const sheet = host.open<string>(() => null, { dismissResult: 'none' });
+    const busy = host.open(() => null, { barrierDismissible: false, backDismissible: false, canDismiss: () => closable });
+    const atRest = host.open(() => null, { canDismiss: () => true });
+
+    navigator.go('/home');
+    expect(navigator.stack.map((p) => p.location)).toEqual(['/home']);
+    expect(store.get(modalEntriesProvider).map((e) => e.id)).toEqual([busy.id]);
+    expect(await sheet.result).toBe('none');
+    expect(await atRest.result).toBeUndefined();
+
+    closable = true;
+    navigator.go('/home');
+    expect(store.get(modalEntriesProvider)).toEqual([]);
   });
 });

@@ -4,7 +4,9 @@ import { appStore, type AppStore } from '../core/state/store';
 
 // One host at the root draws every dialog, sheet, drawer and popover. Each is an
 // entry with its own id; closing removes only that entry and settles its
-// promise. A navigation with `go` closes them all with "no result".
+// promise. A navigation with `go` closes them all with "no result", except one
+// that may not be dismissed now (its `canDismiss` refuses), such as a forced
+// update's dialog or one whose download runs.
 
 export type ModalKind = 'dialog' | 'sheet' | 'drawer' | 'popover';
 
@@ -96,6 +98,13 @@ export class ModalHost {
   /** Closes every open modal with no result. */
   closeAll(): void {
     for (const e of [...this.store.get(modalEntriesProvider)].reverse()) this.close(e.id);
+  }
+
+  /** Closes every open modal with no result, newest first, except those whose `canDismiss` refuses now. */
+  closeDismissible(): void {
+    for (const e of [...this.store.get(modalEntriesProvider)].reverse()) {
+      if (e.canDismiss?.() ?? true) this.close(e.id);
+    }
   }
 
   isOpen(id: string): boolean {

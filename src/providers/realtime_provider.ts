@@ -82,7 +82,8 @@ export function isSessionRevokedForDevice(data: unknown, deviceCode: string): bo
   if (!isMap(data)) return false;
   const code = textForm(data.deviceCode);
   if (code === null || code === '' || code !== deviceCode) return false;
-  if (!('deviceType' in data) || data.deviceType === undefined) return true;
+  // A null type (MessagePack nil) reads as no type.
+  if (data.deviceType === undefined || data.deviceType === null) return true;
   return integerOf(data.deviceType) === BigInt(GREETER_DEVICE_TYPE);
 }
 

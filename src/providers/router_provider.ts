@@ -35,10 +35,15 @@ export class AppNavigator {
     return s[s.length - 1]?.location ?? '/';
   }
 
-  /** Replaces the whole stack with the location's page; every open modal closes with no result. */
+  /**
+   * Replaces the whole stack with the location's page. Every open modal closes
+   * with no result, except one that may not be dismissed now (its `canDismiss`
+   * refuses): a forced update, or an update while it downloads, stays in front
+   * of the new page.
+   */
   go(location: string): void {
     const target = this.redirect(location) ?? location;
-    this.modals.closeAll();
+    this.modals.closeDismissible();
     this.store.set(pageStackProvider, [this.entry(target)]);
   }
 

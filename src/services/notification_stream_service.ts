@@ -237,22 +237,33 @@ export class NotificationStreamService {
     this.renewalTimer = undefined;
   }
 
-  /** Renews the token at 90 % of its life while the stream is started. */
+  /**
+   * Renews the token at 90 % of its life while the stream is started. A due
+   * time beyond setTimeout's longest delay is reached in steps: the timer is
+   * armed again for what is left rather than renewing early.
+   */
   private scheduleRenewal(delayMs?: number): void {
     this.cancelRenewal();
     const epoch = this.renewalEpoch;
-    const arm = (ms: number) => {
+    const armUntil = (due: number) => {
       if (epoch !== this.renewalEpoch || !this.started) return;
-      this.renewalTimer = setTimeout(() => void this.renewOnTimer(epoch), Math.min(Math.max(0, ms), MAX_TIMER_MS));
+      const wait = due - this.now();
+      this.renewalTimer = setTimeout(
+        () => {
+          if (wait > MAX_TIMER_MS) armUntil(due);
+          else void this.renewOnTimer(epoch);
+        },
+        Math.min(Math.max(0, wait), MAX_TIMER_MS),
+      );
     };
     if (delayMs !== undefined) {
-      arm(delayMs);
+      armUntil(this.now() + delayMs);
       return;
     }
     this.deps.auth.getAuthData().then(
       (data) => {
         const due = renewalDue(data);
-        if (due !== null) arm(due - this.now());
+        if (due !== null) armUntil(due);
       },
       () => {},
     );

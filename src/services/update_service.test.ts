@@ -7,6 +7,7 @@ import { MemoryAppVersion, MemoryUpdatePlatform } from '../platform/memory';
 import { DownloadCancelled, DownloadFailure } from '../platform/ports';
 import {
   DEFAULT_PACKAGE_NAME,
+  PackageUpdates,
   UPDATE_TEXTS,
   UpdateCheckThrottle,
   UpdateException,
@@ -82,6 +83,19 @@ describe('UpdateCheckThrottle on fake timers', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
     finish(none);
     expect(await c).toBe(none);
+    expect(await throttle.check()).toBe(none);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets the next check ask again after a fetch that throws at once', async () => {
+    const fetch = vi
+      .fn<() => Promise<UpdateCheckResult>>()
+      .mockImplementationOnce(() => {
+        throw new Error('no client');
+      })
+      .mockResolvedValueOnce(none);
+    const throttle = new UpdateCheckThrottle(fetch);
+    await expect(throttle.check()).rejects.toThrow('no client');
     expect(await throttle.check()).toBe(none);
     expect(fetch).toHaveBeenCalledTimes(2);
   });
@@ -200,7 +214,7 @@ describe('UpdateService download and install', () => {
   beforeEach(async () => {
     device = new MemoryUpdatePlatform();
     device.nextDownload = { body, chunkSize: 1024 * 1024 };
-    service = new UpdateService({ throttle: new UpdateCheckThrottle(async () => ({ info: null })), platform: device });
+    service = new UpdateService({ throttle: new UpdateCheckThrottle(async () => ({ info: null })), updates: new PackageUpdates(), platform: device });
     checksum = await sha256Hex(body);
   });
 
@@ -281,8 +295,81 @@ describe('UpdateService download and install', () => {
     expect(device.callsOf('openFile')).toEqual([{ method: 'openFile', args: ['/p.apk'] }]);
   });
 
+  it('passes on the failure of an installer call that throws, which the dialog shows as "更新失败，请稍后重试"', async () => {
+    const failure = new Error('no activity for the package');
+    device.failNext('openFile', failure);
+    const error = await service.install('/p.apk').catch((e: unknown) => e);
+    expect(error).toBe(failure);
+    expect(updateErrorText(error)).toBe(UPDATE_TEXTS.updateFailed);
+  });
+
   it.each(['noAppToOpen', 'fileNotFound', 'permissionDenied', 'error'] as const)('an installer that answers %s cannot be opened', async (answer) => {
     device.openResult = answer;
     await expect(service.install('/p.apk')).rejects.toEqual(new UpdateException(UPDATE_TEXTS.cannotOpenInstaller));
+  });
+});
+
+describe('UpdateService: one update per package in the process', () => {
+  const body = new Uint8Array(2 * 1024 * 1024).map((_, i) => i % 251);
+  let device: MemoryUpdatePlatform;
+  let services: UpdateService[];
+  let offer: UpdateVersionInfo;
+
+  beforeEach(async () => {
+    device = new MemoryUpdatePlatform();
+    device.nextDownload = { body, chunkSize: 1024 * 1024, pauseAfterChunks: 1 };
+    const updates = new PackageUpdates();
+    const throttle = new UpdateCheckThrottle(async () => ({ info: null }));
+    // Two prompts, each with its own service, sharing the process's register.
+    services = [0, 1].map(() => new UpdateService({ throttle, updates, platform: device }));
+    offer = info({ checksum: await sha256Hex(body) });
+  });
+
+  /** Starts the update on service `i`, recording what it hears. */
+  function start(i: number) {
+    const heard: string[] = [];
+    const done = services[i]!.update(offer, (p) => heard.push(p.message)).then(
+      () => 'done',
+      (e: unknown) => e,
+    );
+    return { heard, done };
+  }
+
+  it('a second start while the download runs joins it: one download, one installer, both hear the rest', async () => {
+    const first = start(0);
+    await vi.waitFor(() => expect(device.paused).toBe(true));
+    const second = start(1);
+    expect(second.heard).toEqual(['正在下载 1.0 / 2.0 MB']);
+    device.resumeDownload();
+    expect(await first.done).toBe('done');
+    expect(await second.done).toBe('done');
+    expect(device.callsOf('download')).toHaveLength(1);
+    expect(device.callsOf('openFile')).toHaveLength(1);
+    expect(first.heard).toEqual(['准备下载…', '正在下载 1.0 / 2.0 MB', '正在下载 2.0 / 2.0 MB', '校验安装包…', '正在拉起安装程序…']);
+    expect(second.heard).toEqual(['正在下载 1.0 / 2.0 MB', '正在下载 2.0 / 2.0 MB', '校验安装包…', '正在拉起安装程序…']);
+
+    // Once it has ended, the next start downloads again.
+    device.nextDownload = { body };
+    expect(await start(1).done).toBe('done');
+    expect(device.callsOf('download')).toHaveLength(2);
+  });
+
+  it('a cancel from the joined prompt ends the one download for both; a failure reaches both', async () => {
+    const first = start(0);
+    await vi.waitFor(() => expect(device.paused).toBe(true));
+    const second = start(1);
+    services[1]!.cancel();
+    expect(await first.done).toBeInstanceOf(DownloadCancelled);
+    expect(await second.done).toBeInstanceOf(DownloadCancelled);
+
+    device.openResult = 'noAppToOpen';
+    device.nextDownload = { body, chunkSize: 1024 * 1024, pauseAfterChunks: 1 };
+    const third = start(0);
+    await vi.waitFor(() => expect(device.paused).toBe(true));
+    const fourth = start(1);
+    device.resumeDownload();
+    expect(await third.done).toEqual(new UpdateException(UPDATE_TEXTS.cannotOpenInstaller));
+    expect(await fourth.done).toEqual(new UpdateException(UPDATE_TEXTS.cannotOpenInstaller));
+    expect(device.callsOf('download')).toHaveLength(2);
   });
 });

@@ -1,10 +1,12 @@
-import { errorText, logDebug } from '../core/log/log';
+import { logDebug } from '../core/log/log';
 import type { UpdateApiClient } from '../api/update_api_client';
 import { type UpdateCheckResult, type UpdateVersionInfo, megabytes } from '../models/update';
 import { DownloadCancelled, DownloadFailure, type UpdatePlatform } from '../platform/ports';
 
 // Self-update: the throttled check for a newer package, and the download,
-// verification and hand-off to the system installer of one update.
+// verification and hand-off to the system installer of one update. An update
+// runs once per package file in the process, and goes on to the installer
+// when the dialog that started it is gone.
 
 export const UPDATE_TARGET_APP = 'vantrel';
 export const UPDATE_PLATFORM = 'android';
@@ -152,23 +154,79 @@ export class UpdateCheckThrottle {
     const fresh = this.peek();
     if (fresh) return Promise.resolve(fresh);
     if (this.inFlight) return this.inFlight;
-    const pending = (async () => {
-      try {
-        const result = await this.fetch();
+    let started: Promise<UpdateCheckResult>;
+    try {
+      started = this.fetch();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    // Cleared once it has ended, whether `fetch` failed at once or later.
+    const pending: Promise<UpdateCheckResult> = started
+      .then((result) => {
         this.lastResult = { result, at: this.clock() };
         return result;
-      } finally {
-        this.inFlight = null;
-      }
-    })();
+      })
+      .finally(() => {
+        if (this.inFlight === pending) this.inFlight = null;
+      });
     this.inFlight = pending;
     return pending;
+  }
+}
+
+/** An update of one package file running in the process. */
+interface RunningUpdate {
+  readonly listeners: Set<(progress: UpdateProgress) => void>;
+  last: UpdateProgress;
+  /** Ends its download with a cancellation. */
+  readonly cancel: () => void;
+  done: Promise<void>;
+}
+
+/**
+ * The updates running in the process, one per package file. A start for a
+ * package whose update runs joins it, hearing its progress from then on and
+ * sharing its outcome, instead of downloading into the same file a second
+ * time. The composition root makes one and hands it to every UpdateService.
+ */
+export class PackageUpdates {
+  private readonly running = new Map<string, RunningUpdate>();
+
+  /** Starts `task` for the package file, or joins the update running for it. */
+  join(
+    fileName: string,
+    onProgress: (progress: UpdateProgress) => void,
+    task: (report: (progress: UpdateProgress) => void) => Promise<void>,
+    cancel: () => void,
+  ): Pick<RunningUpdate, 'cancel' | 'done'> {
+    const joined = this.running.get(fileName);
+    if (joined) {
+      joined.listeners.add(onProgress);
+      onProgress(joined.last);
+      return joined;
+    }
+    const run: RunningUpdate = { listeners: new Set([onProgress]), last: IDLE_PROGRESS, cancel, done: Promise.resolve() };
+    this.running.set(fileName, run);
+    const report = (progress: UpdateProgress) => {
+      run.last = progress;
+      for (const listener of [...run.listeners]) listener(progress);
+    };
+    run.done = (async () => {
+      try {
+        await task(report);
+      } finally {
+        if (this.running.get(fileName) === run) this.running.delete(fileName);
+      }
+    })();
+    return run;
   }
 }
 
 export interface UpdateServiceDeps {
   /** The process-wide throttle. */
   throttle: UpdateCheckThrottle;
+  /** The process-wide register of running updates. */
+  updates: PackageUpdates;
   platform: UpdatePlatform;
   /** Longest wait for the next bytes of the download (default 30 s). */
   idleTimeoutMs?: number;
@@ -177,6 +235,8 @@ export interface UpdateServiceDeps {
 /** One update prompt's service: the shared check, and the download, verification and installation. */
 export class UpdateService {
   private cancelHandle: AbortController | undefined;
+  /** Cancels the download of the update this service last started or joined. */
+  private cancelRun: (() => void) | undefined;
 
   constructor(private readonly deps: UpdateServiceDeps) {}
 
@@ -186,6 +246,28 @@ export class UpdateService {
 
   reusableCheck(): UpdateCheckResult | null {
     return this.deps.throttle.peek();
+  }
+
+  /**
+   * The whole update: download and verify the package, report
+   * "正在拉起安装程序…", and hand it to the installer. While an update of the
+   * same package file runs in the process, this joins it instead of starting a
+   * second download. It runs to its end even when nobody hears its progress
+   * any more, so a finished download is installed although its dialog is gone.
+   */
+  async update(info: UpdateVersionInfo, onProgress: (progress: UpdateProgress) => void): Promise<void> {
+    const run = this.deps.updates.join(
+      packageFileName(info.downloadUrl),
+      onProgress,
+      async (report) => {
+        const path = await this.download(info, report);
+        report(INSTALLING_PROGRESS);
+        await this.install(path);
+      },
+      () => this.abortDownload(),
+    );
+    this.cancelRun = run.cancel;
+    await run.done;
   }
 
   /** Downloads and verifies the package; gives the file's path. */
@@ -221,8 +303,13 @@ export class UpdateService {
     throw new UpdateException(UPDATE_TEXTS.checksumMismatch);
   }
 
-  /** Cancels the running download; again, or with none running, nothing more happens. */
+  /** Cancels the running download (also one this service joined); again, or with none running, nothing more happens. */
   cancel(): void {
+    if (this.cancelRun) this.cancelRun();
+    else this.abortDownload();
+  }
+
+  private abortDownload(): void {
     this.cancelHandle?.abort(CANCEL_REASON);
   }
 
@@ -233,13 +320,7 @@ export class UpdateService {
       const answer = await platform.requestInstallPermission();
       if (answer !== 'granted') throw new UpdateException(UPDATE_TEXTS.noInstallPermission);
     }
-    let result: string;
-    try {
-      result = await platform.openFile(path);
-    } catch (error) {
-      logDebug(`🔴 [打开安装程序失败] ${errorText(error)}`);
-      result = 'error';
-    }
-    if (result !== 'done') throw new UpdateException(UPDATE_TEXTS.cannotOpenInstaller);
+    // A call that throws (no answer at all) passes its failure on.
+    if ((await platform.openFile(path)) !== 'done') throw new UpdateException(UPDATE_TEXTS.cannotOpenInstaller);
   }
 }

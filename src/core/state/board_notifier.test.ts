@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type PrimitiveAtom, atom, createStore } from 'jotai/vanilla';
 import { AsyncValue } from './async_value';
-import { BoardNotifier, type SessionKey, derivedFromData } from './board_notifier';
+import { BoardNotifier, REFRESH_DEBOUNCE_MS, RETRY_FIRST_MS, RETRY_MAX_MS, type SessionKey, derivedFromData } from './board_notifier';
 import type { AppStore } from './store';
 
 interface Board {
@@ -29,15 +29,17 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-/** A request the holder sent: the session it was sent under, and its answer, given by the test. */
+/** A request the holder sent: the session it was sent under, when (Date.now), and its answer, given by the test. */
 interface Request extends Deferred<Board> {
   readonly key: SessionKey | null;
+  readonly at: number;
 }
 
-/** A holder whose fetch waits for the test to answer each request. */
+/** A holder whose fetch waits for the test to answer each request, unless `autoAnswer` answers it at once. */
 class ScriptedBoard extends BoardNotifier<Board> {
   readonly requests: Request[] = [];
   rebuilds = 0;
+  autoAnswer: ((index: number) => Board | Error) | undefined;
 
   constructor(
     store: AppStore,
@@ -47,8 +49,13 @@ class ScriptedBoard extends BoardNotifier<Board> {
   }
 
   protected fetch(): Promise<Board> {
-    const request = { ...deferred<Board>(), key: this.store.get(this.keyAtom) };
+    const request = { ...deferred<Board>(), key: this.store.get(this.keyAtom), at: Date.now() };
     this.requests.push(request);
+    if (this.autoAnswer) {
+      const outcome = this.autoAnswer(this.requests.length - 1);
+      if (outcome instanceof Error) request.reject(outcome);
+      else request.resolve(outcome);
+    }
     return request.promise;
   }
 
@@ -368,7 +375,7 @@ describe('BoardNotifier: scheduleRefresh and dispose', () => {
     vi.useRealTimers();
   });
 
-  it('turns calls at 0, 100 and 200 ms into one refresh at 600 ms', async () => {
+  it('turns calls at 0, 100 and 200 ms into one refresh at 400 ms, and a later call into another', async () => {
     const { holder } = await withData(board('A01'));
     holder.scheduleRefresh();
     await vi.advanceTimersByTimeAsync(100);
@@ -376,12 +383,58 @@ describe('BoardNotifier: scheduleRefresh and dispose', () => {
     await vi.advanceTimersByTimeAsync(100);
     holder.scheduleRefresh();
 
-    await vi.advanceTimersByTimeAsync(399);
+    await vi.advanceTimersByTimeAsync(199);
     expect(holder.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(holder.requests).toHaveLength(2);
+    await holder.answer(1, board('A02'));
     await vi.advanceTimersByTimeAsync(5000);
     expect(holder.requests).toHaveLength(2);
+
+    holder.scheduleRefresh();
+    await vi.advanceTimersByTimeAsync(REFRESH_DEBOUNCE_MS);
+    expect(holder.requests).toHaveLength(3);
+  });
+
+  it.each([
+    // [calls, ms between calls, least loads, longest gap between two loads]
+    ['a steady stream, 10 a second for 5 s', 50, 100, 12, REFRESH_DEBOUNCE_MS + 100],
+    ['a steady stream, 5 a second for 5 s', 25, 200, 12, REFRESH_DEBOUNCE_MS + 200],
+    ['a burst of ten', 10, 0, 1, 0],
+    ['a burst of ten over 360 ms', 10, 40, 1, 0],
+  ])('%s reloads at least every 400 ms and a burst once', async (_name, calls, every, leastLoads, longestGap) => {
+    const { holder } = await withData(board('A01'));
+    holder.autoAnswer = (i) => board(`A${i}`);
+    const start = Date.now();
+    for (let i = 0; i < calls; i++) {
+      holder.scheduleRefresh();
+      await vi.advanceTimersByTimeAsync(every);
+    }
+    await vi.advanceTimersByTimeAsync(REFRESH_DEBOUNCE_MS);
+    const loads = holder.requests.slice(1).map((r) => r.at - start);
+    expect(loads.length).toBeGreaterThanOrEqual(leastLoads);
+    if (leastLoads === 1) expect(loads).toEqual([REFRESH_DEBOUNCE_MS]);
+    // The first load comes 400 ms after the first call; no two loads are further apart than a window and a call.
+    expect(loads[0]).toBe(REFRESH_DEBOUNCE_MS);
+    for (let i = 1; i < loads.length; i++) expect(loads[i]! - loads[i - 1]!).toBeLessThanOrEqual(longestGap);
+    // The last call of the stream is followed by a load.
+    expect(loads[loads.length - 1]).toBeGreaterThanOrEqual((calls - 1) * every);
+  });
+
+  it('a call while a reload runs gives one load right after it, with no new wait', async () => {
+    const { holder } = await withData(board('A01'));
+    holder.scheduleRefresh();
+    await vi.advanceTimersByTimeAsync(REFRESH_DEBOUNCE_MS);
+    expect(holder.requests).toHaveLength(2);
+    holder.scheduleRefresh();
+    holder.scheduleRefresh();
+    expect(vi.getTimerCount()).toBe(0);
+    await holder.answer(1, board('A02'));
+    expect(holder.requests).toHaveLength(3);
+    await holder.answer(2, board('A03'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(holder.requests).toHaveLength(3);
+    expect(holder.currentData).toEqual(board('A03'));
   });
 
   it('cancels a pending schedule on a rebuild', async () => {
@@ -409,6 +462,138 @@ describe('BoardNotifier: scheduleRefresh and dispose', () => {
 
     await holder.answer(1, board('A02'));
     expect(state()).toEqual(AsyncValue.data(board('A01')));
+    expect(holder.requests).toHaveLength(2);
+  });
+});
+
+describe('BoardNotifier: a failed reload is tried again', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A holder a screen watches, showing A01; `seen` records every state the screen is told of from then on. */
+  async function watchedWithData() {
+    const t = setUp();
+    const seen: AsyncValue<Board>[] = [];
+    const unwatch = t.store.sub(t.holder.provider, () => seen.push(t.state()));
+    await t.holder.answer(0, board('A01'));
+    seen.length = 0;
+    return { ...t, seen, unwatch };
+  }
+
+  type Watched = Awaited<ReturnType<typeof watchedWithData>>;
+
+  /** Lets `ms` pass and says whether the holder sent a request in that time (and not before its end). */
+  async function sentAfter(holder: ScriptedBoard, ms: number): Promise<boolean> {
+    const before = holder.requests.length;
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    if (holder.requests.length !== before) return false;
+    await vi.advanceTimersByTimeAsync(1);
+    return holder.requests.length === before + 1;
+  }
+
+  it('waits 2 s, then twice as long up to 30 s, until a try succeeds, showing nothing meanwhile', async () => {
+    const { holder, state, seen } = await watchedWithData();
+    const shown = state();
+    const failed = holder.refresh();
+    await holder.answer(1, new Error('503'));
+    await failed;
+
+    const waits = [RETRY_FIRST_MS, 4000, 8000, 16_000, RETRY_MAX_MS, RETRY_MAX_MS];
+    for (const wait of waits) {
+      expect(await sentAfter(holder, wait)).toBe(true);
+      await holder.answer(holder.requests.length - 1, new Error('503'));
+    }
+    expect(state()).toBe(shown);
+    expect(seen).toEqual([]);
+
+    expect(await sentAfter(holder, RETRY_MAX_MS)).toBe(true);
+    await holder.answer(holder.requests.length - 1, board('A02'));
+    expect(seen).toEqual([AsyncValue.data(board('A02'))]);
+    const sent = holder.requests.length;
+    await vi.advanceTimersByTimeAsync(10 * RETRY_MAX_MS);
+    expect(holder.requests).toHaveLength(sent);
+  });
+
+  it('starts again from 2 s after any load that succeeded, and a success meanwhile cancels the pending try', async () => {
+    const { holder } = await watchedWithData();
+    void holder.refresh();
+    await holder.answer(1, new Error('503'));
+    expect(await sentAfter(holder, RETRY_FIRST_MS)).toBe(true);
+    await holder.answer(2, new Error('503'));
+
+    // An event's reload succeeds before the 4 s try is due.
+    await vi.advanceTimersByTimeAsync(1000);
+    holder.scheduleRefresh();
+    await vi.advanceTimersByTimeAsync(REFRESH_DEBOUNCE_MS);
+    await holder.answer(3, board('A02'));
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
+    expect(holder.requests).toHaveLength(4);
+
+    void holder.refresh();
+    await holder.answer(4, new Error('503'));
+    expect(await sentAfter(holder, RETRY_FIRST_MS)).toBe(true);
+  });
+
+  it('pauses while nobody watches the holder and goes on when a screen watches it again', async () => {
+    const { store, holder, unwatch } = await watchedWithData();
+    void holder.refresh();
+    await holder.answer(1, new Error('503'));
+    expect(await sentAfter(holder, RETRY_FIRST_MS)).toBe(true);
+    await holder.answer(2, new Error('503'));
+
+    unwatch();
+    await vi.advanceTimersByTimeAsync(10 * RETRY_MAX_MS);
+    expect(holder.requests).toHaveLength(3);
+
+    store.sub(holder.provider, () => {});
+    expect(await sentAfter(holder, 4000)).toBe(true);
+  });
+
+  it.each([
+    ['the holder is no longer watched', (t: Watched) => t.unwatch(), 2],
+    ['the user signed out', (t: Watched) => t.setKey(null), 2],
+    ['the store changed (its new build loads once)', (t: Watched) => t.setKey(storeB), 3],
+    ['a screen reloaded the list (its new build loads once)', (t: Watched) => t.holder.invalidate(), 3],
+    ['the holder was disposed', (t: Watched) => t.holder.dispose(), 2],
+  ])('sends no try once %s', async (_name, change, requests) => {
+    const t = await watchedWithData();
+    void t.holder.refresh();
+    await t.holder.answer(1, new Error('503'));
+    change(t);
+    await vi.advanceTimersByTimeAsync(10 * RETRY_MAX_MS);
+    expect(t.holder.requests).toHaveLength(requests);
+  });
+
+  it('a new session starts the waits from 2 s again', async () => {
+    const t = await watchedWithData();
+    void t.holder.refresh();
+    await t.holder.answer(1, new Error('503'));
+    expect(await sentAfter(t.holder, RETRY_FIRST_MS)).toBe(true);
+    await t.holder.answer(2, new Error('503'));
+
+    t.setKey(storeB);
+    await t.holder.answer(3, board('B01'));
+    void t.holder.refresh();
+    await t.holder.answer(4, new Error('503'));
+    expect(await sentAfter(t.holder, RETRY_FIRST_MS)).toBe(true);
+    expect(t.holder.requests[5]!.key).toEqual(storeB);
+  });
+
+  it.each([
+    ['a holder only read, never watched', false, board('A01')],
+    ['a failed first load (the screen shows its error form and reload button)', true, new Error('down')],
+  ])('sends no try for %s', async (_name, watch, first) => {
+    const { store, holder, state } = setUp();
+    if (watch) store.sub(holder.provider, () => {});
+    else state();
+    await holder.answer(0, first);
+    void holder.refresh();
+    await holder.answer(1, new Error('503'));
+    await vi.advanceTimersByTimeAsync(10 * RETRY_MAX_MS);
     expect(holder.requests).toHaveLength(2);
   });
 });

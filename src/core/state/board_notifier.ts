@@ -11,6 +11,14 @@ import type { AppStore } from './store';
 // current data while a reload runs, and a failed reload never replaces data
 // that is shown. One reload runs at a time; reload requests that arrive while
 // one runs collapse into exactly one more.
+//
+// Two rules keep a board from staying wrong:
+// - a scheduled reload runs at the latest 400 ms after the request that
+//   scheduled it, however many requests follow, so a steady stream of events
+//   cannot postpone it for ever;
+// - while someone watches the holder, a reload that failed with data shown is
+//   tried again after 2 s, then 4, 8, 16 and 30 s at most, until one succeeds.
+//   The retries are as silent as any reload.
 
 /** The session a store's data belongs to: who is signed in, where. */
 export interface SessionKey {
@@ -26,18 +34,31 @@ export interface BoardNotifierDeps {
   readonly sessionKey: Atom<SessionKey | null>;
 }
 
-/** Time from the last `scheduleRefresh` of a burst to the refresh it causes. */
+/** Longest time from a `scheduleRefresh` to the refresh it asked for. */
 export const REFRESH_DEBOUNCE_MS = 400;
+
+/** The first wait before a failed reload is tried again; each further failure doubles it. */
+export const RETRY_FIRST_MS = 2000;
+
+/** The longest wait between two tries of a failed reload. */
+export const RETRY_MAX_MS = 30_000;
 
 const LOG_LABEL = 'BoardNotifier';
 
 type LoadResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+/** What became of a load's result: shown, a failure dropped because data is shown, or nothing (an old build's, or older data). */
+type Landing = 'shown' | 'kept' | 'error' | 'dropped';
 
 /** One build: the state from a session key (or an invalidation) until the next rebuild. */
 interface Build {
   readonly key: SessionKey | null;
   /** Start number of the load whose data is shown; an older load's data never replaces it. */
   shownLoad: number;
+  /** A reload failed while data was shown, and none has succeeded since: the data may be out of date. */
+  stale: boolean;
+  /** The wait before the next try of the failed reload (also when watching resumes). */
+  retryMs: number;
 }
 
 function sameSession(a: SessionKey | null, b: SessionKey | null): boolean {
@@ -68,6 +89,9 @@ export abstract class BoardNotifier<T> {
   private build: Build | undefined;
   private unwatchSession: (() => void) | undefined;
   private debounceTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Someone watches the state (a screen or a derived value subscribed to it). */
+  private watched = false;
   private refreshing = false;
   private refreshQueued = false;
   private loads = 0;
@@ -76,6 +100,14 @@ export abstract class BoardNotifier<T> {
     this.store = deps.store;
     this.sessionKeyAtom = deps.sessionKey;
     this.stateAtom = this.state;
+    this.state.onMount = () => {
+      this.watched = true;
+      this.armRetry();
+      return () => {
+        this.watched = false;
+        this.cancelRetry();
+      };
+    };
     this.provider = atom((get) => {
       this.start();
       return get(this.state);
@@ -117,7 +149,7 @@ export abstract class BoardNotifier<T> {
     try {
       const load = ++this.loads;
       const result = await this.load();
-      this.land(build, load, result);
+      if (this.land(build, load, result) === 'kept') this.retryLater(build);
     } finally {
       this.refreshing = false;
       if (this.refreshQueued && this.mounted) {
@@ -128,12 +160,16 @@ export abstract class BoardNotifier<T> {
   }
 
   /**
-   * Asks for a refresh 400 ms from now; a call within that time postpones it
-   * again, so a burst of calls becomes one refresh after the last one.
+   * Asks for a refresh within 400 ms. Calls while one is pending join it, so
+   * a burst becomes one refresh 400 ms after its first call; a call while a
+   * reload runs asks for the one more reload after it.
    */
   scheduleRefresh(): void {
-    if (!this.mounted) return;
-    this.cancelDebounce();
+    if (!this.mounted || this.debounceTimer !== undefined) return;
+    if (this.refreshing) {
+      this.refreshQueued = true;
+      return;
+    }
     this.debounceTimer = setTimeout(() => {
       this.debounceTimer = undefined;
       this.refresh().catch((error: unknown) => logError(LOG_LABEL, error));
@@ -151,6 +187,7 @@ export abstract class BoardNotifier<T> {
     if (this.disposed) return;
     this.disposed = true;
     this.cancelDebounce();
+    this.cancelRetry();
     this.unwatchSession?.();
     this.unwatchSession = undefined;
     this.build = undefined;
@@ -173,6 +210,7 @@ export abstract class BoardNotifier<T> {
 
   private rebuild(key: SessionKey | null): void {
     this.cancelDebounce();
+    this.cancelRetry();
     this.build = undefined;
     this.onRebuild();
     // From scratch: the new build's loading state carries nothing of the old one.
@@ -181,7 +219,7 @@ export abstract class BoardNotifier<T> {
   }
 
   private runBuild(key: SessionKey | null): void {
-    const build: Build = { key, shownLoad: 0 };
+    const build: Build = { key, shownLoad: 0, stale: false, retryMs: RETRY_FIRST_MS };
     this.build = build;
     // Without a session the state stays loading until a sign-in rebuilds the holder.
     if (key === null) return;
@@ -200,18 +238,46 @@ export abstract class BoardNotifier<T> {
   }
 
   /** Writes a load's result into the state, unless it belongs to an old build or would hide better data. */
-  private land(build: Build, load: number, result: LoadResult<T>): void {
-    if (this.disposed || build !== this.build) return;
+  private land(build: Build, load: number, result: LoadResult<T>): Landing {
+    if (this.disposed || build !== this.build) return 'dropped';
     if (result.ok) {
       // A load that started earlier than the one whose data is shown brings older data.
-      if (load < build.shownLoad) return;
+      if (load < build.shownLoad) return 'dropped';
       build.shownLoad = load;
+      build.stale = false;
+      build.retryMs = RETRY_FIRST_MS;
+      this.cancelRetry();
       this.store.set(this.state, AsyncValue.data(result.value));
-      return;
+      return 'shown';
     }
     // A failure never replaces data that is shown when it lands.
-    if (this.currentData !== undefined) return;
+    if (this.currentData !== undefined) return 'kept';
     this.store.set(this.state, AsyncValue.error<T>(result.error));
+    return 'error';
+  }
+
+  /** A reload failed with data shown: try again after 2 s, or after twice the last wait when a try failed already. */
+  private retryLater(build: Build): void {
+    if (build.stale) build.retryMs = Math.min(build.retryMs * 2, RETRY_MAX_MS);
+    build.stale = true;
+    this.cancelRetry();
+    this.armRetry();
+  }
+
+  /** Arms the retry of a stale build while the holder is watched; the retry is a plain silent refresh. */
+  private armRetry(): void {
+    const build = this.build;
+    if (!this.watched || !this.mounted || build?.stale !== true || this.retryTimer !== undefined) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!this.watched || build !== this.build) return;
+      this.refresh().catch((error: unknown) => logError(LOG_LABEL, error));
+    }, build.retryMs);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   private cancelDebounce(): void {

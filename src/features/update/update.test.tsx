@@ -8,7 +8,8 @@ import type { UpdateCheckResult, UpdateVersionInfo } from '../../models/update';
 import { ErrorCodeDisplay } from '../../packages/error_code_display';
 import { MemoryUpdatePlatform } from '../../platform/memory';
 import { modalEntriesProvider, resetModalHost, type ModalHost } from '../../providers/modal_provider';
-import { UpdateCheckThrottle, UpdateService } from '../../services/update_service';
+import { AppNavigator } from '../../providers/router_provider';
+import { PackageUpdates, UpdateCheckThrottle, UpdateService } from '../../services/update_service';
 import { checkAndPromptUpdate, isUpdateDialogOpen, resetUpdateDialogFlag } from './check_and_prompt';
 import { UpdateEntry, type UpdateEntryDeps } from './update_entry';
 
@@ -36,6 +37,7 @@ let host: ModalHost;
 let device: MemoryUpdatePlatform;
 let fetch: ReturnType<typeof vi.fn<() => Promise<UpdateCheckResult>>>;
 let throttle: UpdateCheckThrottle;
+let updates: PackageUpdates;
 let toasts: string[];
 let logLines: string[];
 let deps: UpdateEntryDeps;
@@ -56,11 +58,12 @@ beforeEach(async () => {
   bodySha = [...new Uint8Array(await crypto.subtle.digest('SHA-256', device.nextDownload.body.slice()))].map((b) => b.toString(16).padStart(2, '0')).join('');
   fetch = vi.fn(async () => ({ info: null }));
   throttle = new UpdateCheckThrottle(() => fetch());
+  updates = new PackageUpdates();
   toasts = [];
   logLines = [];
   installLogSink((line) => logLines.push(line));
   deps = {
-    newService: () => new UpdateService({ throttle, platform: device }),
+    newService: () => new UpdateService({ throttle, updates, platform: device }),
     modals: host,
     currentVersion: async () => '1.3.2+23',
     reusableCheck: () => throttle.peek(),
@@ -195,6 +198,63 @@ describe('checkAndPromptUpdate', () => {
     act(() => host.closeAll());
     await act(async () => checkAndPromptUpdate(deps, { isMounted: () => false }));
     expect(dialogShown()).toBe(false);
+  });
+});
+
+describe('an update that must not be lost', () => {
+  beforeEach(() => {
+    device.nextDownload = { ...device.nextDownload, pauseAfterChunks: 1 };
+  });
+
+  it.each<[string, Partial<UpdateVersionInfo>, boolean, boolean]>([
+    ['a forced update at rest', { forceUpdate: true }, false, true],
+    ['an optional update while it downloads', {}, true, true],
+    ['an optional update at rest', {}, false, false],
+  ])('a navigation with go (a tapped notification) keeps %s: %s', async (_name, changes, downloading, kept) => {
+    const navigator = new AppNavigator(store, host, () => null);
+    await prompt(offer(changes));
+    if (downloading) {
+      await press('立即更新');
+      await vi.waitFor(() => expect(device.paused).toBe(true));
+    }
+    await act(async () => navigator.go('/home'));
+    expect(navigator.location).toBe('/home');
+    expect(dialogShown()).toBe(kept);
+    expect(isUpdateDialogOpen()).toBe(kept);
+    if (downloading) {
+      expect(stage()).toBe('downloading');
+      device.resumeDownload();
+      await vi.waitFor(() => expect(device.callsOf('openFile')).toHaveLength(1));
+    }
+  });
+
+  it('a download whose dialog is gone still installs, and a second check meanwhile joins it instead of downloading again', async () => {
+    await prompt(offer());
+    await press('立即更新');
+    await vi.waitFor(() => expect(device.paused).toBe(true));
+    await act(async () => host.closeAll());
+    expect(dialogShown()).toBe(false);
+
+    // The home page's check offers the update again; its dialog joins the running download.
+    await prompt(offer());
+    await press('立即更新');
+    expect(stage()).toBe('downloading');
+    expect(screen.getByTestId('update-message').textContent).toBe('正在下载 1.0 / 2.0 MB');
+    device.resumeDownload();
+    await vi.waitFor(() => expect(device.callsOf('openFile')).toHaveLength(1));
+    await vi.waitFor(() => expect(stage()).toBe('idle'));
+    expect(device.callsOf('download')).toHaveLength(1);
+    expect(screen.queryByTestId('update-error')).toBeNull();
+  });
+
+  it('a download whose dialog is gone installs with nobody watching', async () => {
+    await prompt(offer());
+    await press('立即更新');
+    await vi.waitFor(() => expect(device.paused).toBe(true));
+    await act(async () => host.closeAll());
+    device.resumeDownload();
+    await vi.waitFor(() => expect(device.callsOf('openFile')).toHaveLength(1));
+    expect(device.callsOf('openFile')[0]!.args).toEqual([`${device.directory}/vantrel-1.4.0.apk`]);
   });
 });
 

@@ -3,7 +3,6 @@ import { fileSizeText, type UpdateVersionInfo } from '../../models/update';
 import { displayVersion } from '../../packages/client_user_agent';
 import {
   IDLE_PROGRESS,
-  INSTALLING_PROGRESS,
   PREPARING_PROGRESS,
   type UpdateProgress,
   type UpdateService,
@@ -62,12 +61,10 @@ export function UpdateDialog({ info, service, gate, onClose }: UpdateDialogProps
     setProgress(PREPARING_PROGRESS);
     setError(null);
     try {
-      const path = await service.download(info, (p) => {
+      // The update goes on to the installer even when this dialog is gone meanwhile.
+      await service.update(info, (p) => {
         if (current()) setProgress(p);
       });
-      if (!current()) return;
-      setProgress(INSTALLING_PROGRESS);
-      await service.install(path);
       if (current()) setProgress(IDLE_PROGRESS);
     } catch (failure) {
       if (!current()) return;

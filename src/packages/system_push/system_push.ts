@@ -62,12 +62,11 @@ export class SystemPush {
     return (await this.channel().invoke('getProvider')) ?? 0;
   }
 
-  /** The payload of the tap that started the app, or null. */
+  /** The payload of the tap that started the app (read as a map, so possibly empty), or null when the answer is none. */
   async getInitialNotification(): Promise<PushMap | null> {
     const answer = await this.channel().invoke('getInitialNotification');
     if (answer === null || answer === undefined) return null;
-    const payload = readPushMap(answer);
-    return Object.keys(payload).length > 0 ? payload : null;
+    return readPushMap(answer);
   }
 
   private handleNative(method: string, args: unknown): undefined {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { UpdateVersionInfo } from '../../models/update';
 import { BrowserUpdatePlatform, MapFileStore } from '../../platform/browser/update';
 import { DownloadCancelled } from '../../platform/ports';
-import { UPDATE_TEXTS, UpdateCheckThrottle, UpdateException, type UpdateProgress, UpdateService } from '../../services/update_service';
+import { PackageUpdates, UPDATE_TEXTS, UpdateCheckThrottle, UpdateException, type UpdateProgress, UpdateService } from '../../services/update_service';
 import { interopSuite } from './interop_fixture';
 
 // The update check through the app's whole request pipeline, and real
@@ -28,6 +28,7 @@ function downloader(idleTimeoutMs?: number) {
   const files = new MapFileStore();
   const service = new UpdateService({
     throttle: new UpdateCheckThrottle(async () => ({ info: null })),
+    updates: new PackageUpdates(),
     platform: new BrowserUpdatePlatform(files),
     ...(idleTimeoutMs !== undefined ? { idleTimeoutMs } : {}),
   });

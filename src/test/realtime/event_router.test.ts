@@ -120,7 +120,7 @@ describe('a revoked session', () => {
     ['this terminal, type 6 as bigint', { deviceCode: DEVICE, deviceType: 6n }, true],
     ['this terminal, type 7', { deviceCode: DEVICE, deviceType: 7 }, false],
     ['this terminal, type "six"', { deviceCode: DEVICE, deviceType: 'six' }, false],
-    ['this terminal, type null', { deviceCode: DEVICE, deviceType: null }, false],
+    ['this terminal, type null (read as no type)', { deviceCode: DEVICE, deviceType: null }, true],
     ['another terminal', { deviceCode: 'another' }, false],
     ['no device code', { deviceType: 6 }, false],
     ['an empty device code', { deviceCode: '' }, false],

@@ -13,15 +13,15 @@ function authData(loginTime: number, expiresIn = 100): AuthData {
   return { tokenInfo: { accessToken: 'access', refreshToken: 'refresh', tokenType: 'Bearer', expiresIn }, userInfo: testUser(), loginTime };
 }
 
-function setup(options: { enrolled?: boolean; due?: boolean } = {}) {
+function setup(options: { enrolled?: boolean; due?: boolean; expiresIn?: number } = {}) {
   const socket = new MemorySocket();
-  let data = authData(Date.now());
+  let data = authData(Date.now(), options.expiresIn);
   const auth = {
     getToken: vi.fn(async () => data.tokenInfo.accessToken),
     getAuthData: vi.fn(async () => data),
     shouldRefreshSoon: vi.fn(async () => options.due ?? false),
     refreshSession: vi.fn(async () => {
-      data = authData(Date.now());
+      data = authData(Date.now(), options.expiresIn);
       return TokenRefreshResult.refreshed;
     }),
   } satisfies StreamAuth;
@@ -161,6 +161,19 @@ describe('the stream service', () => {
     await s.service.stopForSignOut();
     await vi.advanceTimersByTimeAsync(200_000);
     expect(s.auth.refreshSession).toHaveBeenCalledTimes(2);
+  });
+
+  it('renews a token whose 90 % lies beyond the longest timer at its due time, not when that timer first fires', async () => {
+    const DAY = 86_400_000;
+    // 90 % of 40 days is 36 days, past setTimeout's longest delay (about 24.8 days).
+    const s = setup({ expiresIn: (40 * DAY) / 1000 });
+    s.service.startForSession();
+    await s.open();
+    await vi.advanceTimersByTimeAsync(35 * DAY);
+    expect(s.auth.refreshSession).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(DAY + 1000);
+    expect(s.auth.refreshSession).toHaveBeenCalledTimes(1);
+    await s.service.stopForSignOut();
   });
 
   it('after a stop while signed in (the background), the first "ready" resyncs; after a sign-out it does not', async () => {

@@ -47,6 +47,18 @@ describe('opened notifications', () => {
     expect(opened).toEqual([{ orderId: 9 }]);
   });
 
+  it.each<[string, Record<string, unknown> | null, unknown[]]>([
+    ['an empty payload (a tap that carried no data)', {}, [{}]],
+    ['none', null, []],
+  ])('the tap that started the app, with %s, is delivered when it is not none', async (_name, initial, delivered) => {
+    const s = setup();
+    s.channel.native.initialNotification = initial;
+    const opened: unknown[] = [];
+    s.service.setOnNotificationOpened((p) => opened.push(p));
+    await s.service.initialize();
+    expect(opened).toEqual(delivered);
+  });
+
   it('initialises once per run, and a failure is logged and not repeated', async () => {
     const s = setup();
     s.channel.failNext('invoke', new Error('no plugin'));

@@ -2,6 +2,7 @@
 // (signed-in greeter, scripted boards, seat flow, modal host, page stack) with
 // today's bookings, the greeter search and member reception answered by the
 // test, and the app drawn with the reception wiring.
+import { StrictMode } from 'react';
 import { act, render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { ModalLayer } from '../../app/modal_layer';
@@ -72,8 +73,9 @@ export class ReceptionWorld extends SeatWorld {
     return this;
   }
 
-  override async renderApp(): Promise<void> {
-    render(
+  /** The app as `renderApp` draws it; with `strict`, inside React's StrictMode as the development build runs it. */
+  override async renderApp({ strict = false }: { strict?: boolean } = {}): Promise<void> {
+    const app = (
       <Provider store={this.store}>
         <SeatWiring>
           <ReceptionWiring>
@@ -81,8 +83,9 @@ export class ReceptionWorld extends SeatWorld {
             <ModalLayer />
           </ReceptionWiring>
         </SeatWiring>
-      </Provider>,
+      </Provider>
     );
+    render(strict ? <StrictMode>{app}</StrictMode> : app);
     await settle();
   }
 

@@ -3,11 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { deferred } from '../../api/testing/scripted_service_client';
 import { BusinessClock } from '../../core/time/business_clock';
+import { showMemberReceptionSheet } from '../../features/member/member_reception_sheet';
 import { SEARCH_DEBOUNCE_MS } from '../../providers/greeter_search_provider';
 import { boardFocusNotifier } from '../../providers/board_focus_provider';
 import { MIN, ReceptionWorld, settle } from './reception_fixture';
 
-// The search results and the member drawer as the greeter uses them.
+// The search results and the member drawer as the greeter uses them, and the
+// two detail drawers under React's StrictMode.
 
 const NOW = Date.parse('2026-12-21T10:00:00+08:00');
 const ALL = ['greeter:booking:view', 'greeter:booking:arrive', 'greeter:seat:open', 'greeter:board:view', 'greeter:member:view'];
@@ -292,5 +294,78 @@ describe('member drawer', () => {
     });
     expect(within(sheet()).getByText('无权限查看会员信息')).toBeTruthy();
     expect(world.client.callsTo('GET', '/app/greeter/members/7')).toHaveLength(0);
+  });
+});
+
+// The two drawers that load one record per opening, drawn under React's
+// StrictMode as the development build runs them: StrictMode mounts, unmounts
+// and mounts every effect again, which must neither load the record twice nor
+// leave "重新加载" without anything to reload.
+interface DrawerCase {
+  testId: string;
+  path: string;
+  /** Answers the drawer's record with `reply`. */
+  answer(reply: unknown): void;
+  open(): Promise<void>;
+  /** The record once it loads, and a text of it the drawer shows. */
+  record: unknown;
+  loadedText: string;
+}
+
+const cases: [string, DrawerCase][] = [
+  [
+    'the booking drawer',
+    {
+      testId: 'booking-detail-sheet',
+      path: '/booking/1',
+      answer: (reply) => world.detail(1, reply),
+      open: async () => {
+        fireEvent.click(screen.getAllByTestId('booking-row').find((r) => r.dataset.bookingId === '1')!);
+        await world.tick();
+      },
+      record: { id: 1, bookingStatus: 1, contactName: '详情里的甲' },
+      loadedText: '详情里的甲',
+    },
+  ],
+  [
+    'the member drawer',
+    {
+      testId: 'member-reception-sheet',
+      path: '/app/greeter/members/7',
+      answer: (reply) => world.member(7, reply),
+      open: async () => {
+        await act(async () => void showMemberReceptionSheet(7n));
+        await world.tick();
+      },
+      record: { id: 7, name: '赵六' },
+      loadedText: '赵六',
+    },
+  ],
+];
+
+describe('detail drawers under StrictMode', () => {
+  it.each(cases)('%s loads once per opening, and "重新加载" loads the record again', async (_name, c) => {
+    await world.grant(...ALL);
+    c.answer(new Error('服务不可用'));
+    await world.renderApp({ strict: true });
+    const drawer = () => screen.getByTestId(c.testId);
+    const loads = () => world.client.callsTo('GET', c.path).length;
+
+    await c.open();
+    expect(within(drawer()).getByText('服务不可用')).toBeTruthy();
+    expect(loads()).toBe(1);
+
+    c.answer(c.record);
+    fireEvent.click(within(drawer()).getByRole('button', { name: '重新加载' }));
+    await world.tick();
+    expect(within(drawer()).getByText(c.loadedText)).toBeTruthy();
+    expect(loads()).toBe(2);
+
+    fireEvent.click(within(drawer()).getByRole('button', { name: '关闭' }));
+    await world.tick();
+    expect(screen.queryByTestId(c.testId)).toBeNull();
+    await c.open();
+    expect(within(drawer()).getByText(c.loadedText)).toBeTruthy();
+    expect(loads()).toBe(3);
   });
 });
