@@ -231,7 +231,7 @@ function demoTenants(): Tenant[] {
     ]),
   ];
   const plain = tenants[0]!;
-  plain.stores.push({ id: ROOM_MODE_STORE_ID, tenantId: plain.id, name: '松涛足道·滨江二店（开房模式）', timeZone: 'Asia/Shanghai', operationMode: 0 });
+  plain.stores.push({ id: ROOM_MODE_STORE_ID, tenantId: plain.id, name: '松涛足道·江南店', timeZone: 'Asia/Shanghai', operationMode: 0 });
   plain.users.push({
     id: 30005n,
     tenantId: plain.id,
