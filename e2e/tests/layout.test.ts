@@ -86,3 +86,44 @@ for (const screen of SCREENS) {
     });
   });
 }
+
+/** Scrolls the current tab's board halfway into its first zone; then where that zone's header is against the scroll view, and what a tap on its title would hit. */
+const scrollIntoFirstZone = (page: Page) =>
+  page.locator('[data-page="/home"] [data-testid="board-scroll"]').evaluate((scroll) => {
+    const zone = scroll.querySelector('[data-testid="board-zone"]') as HTMLElement;
+    const top = zone.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop;
+    scroll.scrollTop = top + zone.offsetHeight / 2;
+    return { title: zone.dataset.zoneTitle ?? '', scrolled: scroll.scrollTop - top, height: zone.offsetHeight };
+  });
+
+const firstZoneHeader = (page: Page) =>
+  page.locator('[data-page="/home"] [data-testid="board-scroll"]').evaluate((scroll) => {
+    const view = scroll.getBoundingClientRect();
+    const title = scroll.querySelector('[data-testid="board-zone"] h3') as HTMLElement;
+    const header = title.parentElement!.getBoundingClientRect();
+    const t = title.getBoundingClientRect();
+    const hit = document.elementFromPoint(t.left + t.width / 2, t.top + t.height / 2);
+    return {
+      // The header's top against the view's, and its bottom inside the view.
+      top: Math.round(header.top - view.top),
+      inside: header.bottom <= view.bottom,
+      titleOnTop: hit === title || title.contains(hit),
+    };
+  });
+
+for (const screen of SCREENS) {
+  test.describe(`boards at ${screen.width}×${screen.height}`, () => {
+    test.use({ viewport: screen });
+
+    test('while a board scrolls, the header of the zone at the top stays whole above its cards', async ({ signedInPage: page }) => {
+      for (const tab of ['room', 'technician', 'tag']) {
+        await page.locator(`[data-testid="board-tab-${tab}"]`).click();
+        await expect(page.locator('[data-page="/home"] [data-testid="board-scroll"]')).toHaveAttribute('data-complete', 'true');
+        const { title, scrolled, height } = await scrollIntoFirstZone(page);
+        expect(scrolled, `${tab}: scrolled into zone ${title} of ${height} px`).toBeGreaterThan(100);
+        await expect.poll(() => firstZoneHeader(page), `${tab}: the header of ${title}`).toEqual({ top: 0, inside: true, titleOnTop: true });
+        await screenshot(page, `board_${tab}_scrolled_${screen.width}`);
+      }
+    });
+  });
+}
