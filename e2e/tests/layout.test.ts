@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { inkColours } from '../support/pixels';
 import { screenshot } from '../support/screenshot';
 import { signIn } from '../support/sign_in';
 
@@ -124,6 +125,45 @@ for (const screen of SCREENS) {
         await expect.poll(() => firstZoneHeader(page), `${tab}: the header of ${title}`).toEqual({ top: 0, inside: true, titleOnTop: true });
         await screenshot(page, `board_${tab}_scrolled_${screen.width}`);
       }
+    });
+  });
+}
+
+/** The search box of the tag-input sheet and its first tag card, by their boxes. */
+const sheetLayout = (page: Page) =>
+  page.locator('[data-testid="tag-input-sheet"]').evaluate((sheet) => {
+    const box = sheet.querySelector('input')!.parentElement!.getBoundingClientRect();
+    const card = sheet.querySelector('[data-testid="tag-card"]')?.getBoundingClientRect();
+    return { searchTop: box.top, searchHeight: box.height, firstCardTop: card?.top ?? null };
+  });
+
+for (const screen of SCREENS) {
+  test.describe(`the tag-input sheet at ${screen.width}×${screen.height}`, () => {
+    test.use({ viewport: screen });
+
+    test('typing in the tag search moves neither the box nor the cards, and its clear × is the palette’s grey', async ({ signedInPage: page }) => {
+      await page.locator('[data-page="/home"] [data-testid="room-card"][data-status="idle"]').first().click();
+      const popover = page.locator('[data-testid="quick-open-popover"]');
+      await popover.getByRole('button', { name: '2', exact: true }).click();
+      await popover.getByRole('button', { name: '开牌入房', exact: true }).click();
+      const sheet = page.locator('[data-testid="tag-input-sheet"]');
+      await expect(sheet.locator('[data-testid="tag-card"]').first()).toBeVisible();
+      const before = await sheetLayout(page);
+      expect(before.searchHeight, 'the search box at its own height').toBeCloseTo(40, 0);
+
+      // A query that the first tag matches, typed as a greeter types it: the list shrinks, nothing above it moves.
+      const tagNo = (await sheet.locator('[data-testid="tag-card"]').first().getAttribute('data-tag-no'))!;
+      const search = sheet.locator('input');
+      await search.pressSequentially(tagNo);
+      await expect(sheet.locator('[data-testid="tag-card"]').first()).toHaveAttribute('data-tag-no', tagNo);
+      await expect.poll(() => sheetLayout(page), `after typing ${tagNo}`).toEqual(before);
+
+      const field = (await search.boundingBox())!;
+      const clear = await inkColours(page, { x: field.x + field.width - 30, y: field.y, width: 30, height: field.height });
+      expect(clear.length, 'the clear × is drawn').toBeGreaterThan(0);
+      const offGrey = clear.filter(([r, g, b]) => Math.max(r, g, b) - Math.min(r, g, b) > 12 || Math.min(r, g, b) < 140);
+      expect(offGrey, 'colours of the clear × outside the palette’s hint grey').toEqual([]);
+      await screenshot(page, `tag_sheet_search_${screen.width}`);
     });
   });
 }
