@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { inkColours } from '../support/pixels';
 import { screenshot } from '../support/screenshot';
-import { signIn } from '../support/sign_in';
+import { signIn, submitLogin } from '../support/sign_in';
+import { phraseLines } from '../support/text_lines';
 
 // What a greeter sees on the tablet's two screen sizes: nothing cut, covered
 // or pushed off the screen. Geometry is read from bounding boxes.
@@ -164,6 +165,34 @@ for (const screen of SCREENS) {
       const offGrey = clear.filter(([r, g, b]) => Math.max(r, g, b) - Math.min(r, g, b) > 12 || Math.min(r, g, b) < 140);
       expect(offGrey, 'colours of the clear × outside the palette’s hint grey').toEqual([]);
       await screenshot(page, `tag_sheet_search_${screen.width}`);
+    });
+  });
+}
+
+for (const screen of SCREENS) {
+  test.describe(`phrases at ${screen.width}×${screen.height}`, () => {
+    test.use({ viewport: screen });
+
+    test('the waitlist reminder keeps its bracketed waiting time on one line', async ({ signedInPage: page }) => {
+      await page.locator('[data-testid="home-left-panel"]').getByText(/^等位/).click();
+      const text = page.locator('[data-testid="waitlist-reminder"] span').first();
+      await expect(text).toContainText(/（[^）]*已等 [^）]*）$/);
+      const detail = /（[^）]*）$/.exec((await text.textContent()) ?? '')![0];
+      const lines = await phraseLines(text, detail);
+      expect(lines.lines, 'the reminder wraps, so where it breaks matters').toBe(2);
+      expect(lines.phraseLines, `"${detail}" on one line`).toBe(1);
+      await screenshot(page, `waitlist_reminder_${screen.width}`);
+    });
+
+    test('the activation dialog’s explanation ends on a whole phrase, not on a lone "机。"', async ({ page, venue }) => {
+      await page.goto(venue.url);
+      await submitLogin(page, 'greeter02', 'demo5678');
+      const explain = page.getByRole('dialog').locator('p', { hasText: /^该商户已开通数据加密/ });
+      await expect(explain).toBeVisible();
+      const lines = await phraseLines(explain, '激活本机。');
+      expect(lines.lines, 'the explanation wraps').toBe(2);
+      expect(lines.phraseLines, '"激活本机。" on one line').toBe(1);
+      await screenshot(page, `activation_dialog_${screen.width}`);
     });
   });
 }
