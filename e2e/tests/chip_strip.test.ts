@@ -4,7 +4,7 @@ import { expect, test } from '../support/fixtures';
 
 // The filter chip strip's edge hints and automatic scrolling, on a 600 px strip
 // of area chips (e2e/fixtures/chip_strip.tsx). Positions are in px from the
-// left edge of the scrolling row.
+// left edge of the scroll area (the row with the arrows' slots beside it).
 
 type Hint = 'none' | 'plain' | 'dark';
 
@@ -17,9 +17,13 @@ interface StripState {
   right: Hint;
   offset: number;
   max: number;
+  /** The scroll area's width. */
   viewport: number;
-  /** Each item: its label and its ends relative to the row's visible left edge. */
+  /** Each item: its label and its ends relative to the scroll area's left edge. */
   chips: { label: string; left: number; right: number }[];
+  /** The row's visible ends and the shown arrows' ends, relative to the scroll area's left edge. */
+  rowBox: { left: number; right: number };
+  arrows: { left: number; right: number }[];
   /** The leading chip's left end and the last item's right end, relative to the fixture box. */
   leadingLeft: number;
   contentRight: number;
@@ -33,22 +37,26 @@ const PROBE = `(() => {
   const row = document.querySelector('[data-testid="filter-chip-strip-row"]');
   const box = document.querySelector('[data-testid="strip-box"]').getBoundingClientRect();
   const r = row.getBoundingClientRect();
+  const a = row.parentElement.getBoundingClientRect();
   const hint = (side) => {
     const el = document.querySelector('[data-testid="filter-chip-strip-hint-' + side + '"]');
     return el ? (el.dataset.dark === 'true' ? 'dark' : 'plain') : 'none';
   };
-  const chips = [...row.querySelectorAll('button')].map((b) => {
-    const c = b.getBoundingClientRect();
-    return { label: b.textContent, left: c.left - r.left, right: c.right - r.left };
-  });
+  const ends = (el) => {
+    const c = el.getBoundingClientRect();
+    return { left: c.left - a.left, right: c.right - a.left };
+  };
+  const chips = [...row.querySelectorAll('button')].map((b) => ({ label: b.textContent, ...ends(b) }));
   const flag = (name) => root.dataset[name] === 'true';
   return {
     canLeft: flag('canLeft'), canRight: flag('canRight'), hiddenLeft: flag('hiddenLeft'), hiddenRight: flag('hiddenRight'),
     left: hint('left'), right: hint('right'),
-    offset: row.scrollLeft, max: row.scrollWidth - row.clientWidth, viewport: row.clientWidth,
+    offset: row.scrollLeft, max: row.scrollWidth - row.clientWidth, viewport: a.width,
     chips,
+    rowBox: ends(row),
+    arrows: [...root.querySelectorAll('[data-testid^="filter-chip-strip-hint-"]')].map(ends),
     leadingLeft: root.querySelector('button').getBoundingClientRect().left - box.left,
-    contentRight: Math.min(r.right, chips.length ? r.left + chips[chips.length - 1].right : r.right) - box.left,
+    contentRight: Math.min(r.right, chips.length ? a.left + chips[chips.length - 1].right : r.right) - box.left,
   };
 })()`;
 
@@ -64,6 +72,40 @@ const SETTLE = `new Promise((resolve) => {
   };
   requestAnimationFrame(tick);
 })`;
+
+/** The strip inside `scope` as far as its arrows go: where its row is, whether it can scroll each way, and the chips whose visible part lies under a shown arrow. */
+const arrowsOver = (scope: string) => `(() => {
+  const root = document.querySelector(${JSON.stringify(`${scope} [data-testid="filter-chip-strip"]`)});
+  const row = root.querySelector('[data-testid="filter-chip-strip-row"]');
+  const r = row.getBoundingClientRect();
+  const arrows = [...root.querySelectorAll('[data-testid^="filter-chip-strip-hint-"]')].map((el) => el.getBoundingClientRect());
+  const under = [...row.querySelectorAll('button')].filter((b) => {
+    const c = b.getBoundingClientRect();
+    const left = Math.max(c.left, r.left), right = Math.min(c.right, r.right);
+    return right - left > 0.5 && arrows.some((a) => left < a.right - 0.5 && right > a.left + 0.5);
+  }).map((b) => b.textContent);
+  return { offset: row.scrollLeft, max: row.scrollWidth - row.clientWidth, arrows: arrows.length, under };
+})()`;
+
+/**
+ * Scrolls the strip inside `scope` from its start to its end in steps, and at each stop waits for its arrows to
+ * follow: no chip may show under an arrow at either end or anywhere between.
+ */
+async function expectNoChipUnderArrows(page: Page, scope: string): Promise<void> {
+  const { max } = (await page.evaluate(arrowsOver(scope))) as { max: number };
+  expect(max, 'the chips overflow the strip').toBeGreaterThan(0);
+  const stops = [0, ...Array.from({ length: 6 }, (_, i) => Math.round(((i + 1) * max) / 7)), max];
+  for (const stop of stops) {
+    await page.evaluate(`document.querySelector(${JSON.stringify(`${scope} [data-testid="filter-chip-strip-row"]`)}).scrollLeft = ${stop}`);
+    const arrowsAt = stop === 0 || stop === max ? 1 : 2;
+    await expect
+      .poll(async () => {
+        const s = (await page.evaluate(arrowsOver(scope))) as { offset: number; arrows: number; under: string[] };
+        return { offset: Math.round(s.offset), arrows: s.arrows, under: s.under };
+      }, `chips under an arrow at ${stop} px of ${max}`)
+      .toEqual({ offset: stop, arrows: arrowsAt, under: [] });
+  }
+}
 
 const state = (page: Page) => page.evaluate(PROBE) as Promise<StripState>;
 const settle = (page: Page) => page.evaluate(SETTLE);
@@ -203,3 +245,29 @@ test('changing the number of items keeps the measurement working', async ({ fixt
   await select(page, 0);
   expect((await state(page)).offset).toBe(0);
 });
+
+test('no chip shows under an arrow, at either end or anywhere between', async ({ fixturePage }) => {
+  const page = await fixturePage('chip_strip');
+  await expectNoChipUnderArrows(page, '[data-testid="strip-box"]');
+  // The row ends where an arrow's slot begins.
+  const s = await state(page);
+  for (const arrow of s.arrows) expect(arrow.right <= s.rowBox.left + 0.5 || arrow.left >= s.rowBox.right - 0.5, 'arrow beside the row').toBe(true);
+});
+
+// On the home page, each board tab's strip whose chips do not fit the screen.
+for (const { screen, tabs } of [
+  { screen: { width: 1280, height: 800 }, tabs: ['room'] },
+  { screen: { width: 1024, height: 768 }, tabs: ['room', 'technician', 'tag'] },
+]) {
+  test.describe(`on the home page at ${screen.width}×${screen.height}`, () => {
+    test.use({ viewport: screen });
+
+    test(`no chip of the ${tabs.join(', ')} filters shows under an arrow`, async ({ signedInPage: page }) => {
+      for (const tab of tabs) {
+        await page.locator(`[data-testid="board-tab-${tab}"]`).click();
+        await expect(page.locator(`[data-testid="board-filters-${tab}"] [data-testid="filter-chip-strip"]`)).toHaveAttribute('data-can-right', 'true');
+        await expectNoChipUnderArrows(page, `[data-testid="board-filters-${tab}"]`);
+      }
+    });
+  });
+}

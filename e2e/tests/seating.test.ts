@@ -221,6 +221,10 @@ test.describe('tag mode', () => {
     await expect(donePage(page).locator('h1')).toHaveText('✓ 已开牌入房');
     await expect(page.locator('[data-testid="done-room"]')).toHaveText('111');
     await expect(page.locator('[data-testid="done-meta"]')).toHaveText(`2 位 · 手牌 ${tagNos.join(' ')}`);
+    // The store numbers its tags one way: the two read alike, never as "001 1".
+    const digits = tagNos.map((tagNo) => /\d+$/.exec(tagNo)?.[0] ?? tagNo);
+    expect(new Set(digits.map((d) => d.length)).size, `tag numbers ${tagNos.join(' ')}`).toBe(1);
+    expect(new Set(digits.map(Number)).size, `tag numbers ${tagNos.join(' ')}`).toBe(2);
     await screenshot(page, 'seat_done');
     await donePage(page).click();
 

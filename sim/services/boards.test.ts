@@ -131,7 +131,7 @@ describe('the board answers', () => {
     expect(new Set(occupied.map((r) => r.status))).toEqual(new Set([2, 3]));
   });
 
-  it('show 300 tags of every status, some in rooms, some over their limit, with mixed numbers and open times in seconds', async () => {
+  it('show 300 tags of every status, some in rooms, some over their limit, numbered with leading zeros behind their class letter, with open times in seconds', async () => {
     const now = await clockNow(sim.url);
     const { data } = await read(greeter, '', TAGS);
     const tags = data.tags as Item[];
@@ -147,7 +147,7 @@ describe('the board answers', () => {
       expect(tag.openTime * 1000).toBeGreaterThan(now - 24 * 3600_000);
       if (tag.enterRoomTime !== null) expect(tag.enterRoomTime).toBeGreaterThanOrEqual(tag.openTime * 1000);
     }
-    expect(tags.map((t) => t.tagNo)).toEqual(expect.arrayContaining(['8', '012', 'A12', 'b7', '7', '007']));
+    expect(tags.map((t) => t.tagNo)).toEqual(expect.arrayContaining(['008', '012', 'A012', 'b007', '临001']));
   });
 
   it('show 60 technicians in every state, with queues, categories, dispatches, leaves and bookings', async () => {

@@ -130,16 +130,26 @@ export interface TagClassSpec {
   areaName: string | null;
   /** Share of the tags. */
   weight: number;
-  tagNo: (n: number) => string;
+  /** What the numbers of the class begin with. */
+  prefix: string;
 }
 
 export const TAG_CLASSES: TagClassSpec[] = [
-  { name: '男宾手牌', genderType: 1, areaName: '男宾更衣区', weight: 50, tagNo: (n) => String(n) },
-  { name: '女宾手牌', genderType: 2, areaName: '女宾更衣区', weight: 30, tagNo: (n) => `A${n}` },
-  { name: '贵宾手牌', genderType: 0, areaName: '贵宾休息区', weight: 12, tagNo: (n) => `b${n}` },
-  // Numbered with leading zeros on the old printed tags.
-  { name: '临时手牌', genderType: 0, areaName: null, weight: 8, tagNo: (n) => pad(n, 3) },
+  { name: '男宾手牌', genderType: 1, areaName: '男宾更衣区', weight: 50, prefix: '' },
+  { name: '女宾手牌', genderType: 2, areaName: '女宾更衣区', weight: 30, prefix: 'A' },
+  { name: '贵宾手牌', genderType: 0, areaName: '贵宾休息区', weight: 12, prefix: 'b' },
+  { name: '临时手牌', genderType: 0, areaName: null, weight: 8, prefix: '临' },
 ];
+
+/**
+ * How a store numbers its hand tags, the same way for every class: "padded"
+ * with leading zeros to three digits ("007", "A012"), or "plain" ("7", "A12").
+ */
+export type TagNumbering = 'padded' | 'plain';
+
+export function tagNoOf(spec: TagClassSpec, n: number, numbering: TagNumbering): string {
+  return spec.prefix + (numbering === 'padded' ? pad(n, 3) : String(n));
+}
 
 export const POSITIONS = [
   { id: 1n, name: '足疗技师', weight: 10 },

@@ -38,6 +38,15 @@ describe.each([
     expect(unique(model.technicians.map((t) => t.code))).toBe(true);
   });
 
+  it('number every hand tag of the store the one way, so that no two tags read as the same number', () => {
+    const digits = model.tags.map((t) => /^(?:|A|b|临)(\d+)$/.exec(t.tagNo)?.[1]);
+    expect(digits.every((d) => d !== undefined)).toBe(true);
+    if (storeId === ENCRYPTED_STORE) expect(digits.every((d) => !d!.startsWith('0'))).toBe(true);
+    else expect(digits.every((d) => d!.length === 3)).toBe(true);
+    const byValue = (t: { tagNo: string }) => t.tagNo.replace(/\d+$/, (d) => String(Number(d)));
+    expect(unique(model.tags.map(byValue))).toBe(true);
+  });
+
   it('put guests, technicians and waiting orders only where they can be', () => {
     const rooms = new Map(model.rooms.map((r) => [r.id, r]));
     const tags = new Map(model.tags.map((t) => [t.id, t]));

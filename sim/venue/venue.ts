@@ -171,15 +171,16 @@ type DemoUser = Pick<User, 'id' | 'account' | 'password' | 'name' | 'code' | 'ph
 export const ROOM_MODE_STORE_ID = 2002n;
 
 function demoTenants(): Tenant[] {
-  const tenant = (id: bigint, name: string, encrypted: boolean, storeId: bigint, storeName: string, users: DemoUser[]): Tenant => ({
+  type OwnStore = Pick<Store, 'id' | 'name' | 'tagNumbering'>;
+  const tenant = (id: bigint, name: string, encrypted: boolean, store: OwnStore, users: DemoUser[]): Tenant => ({
     id,
     name,
     encrypted,
-    stores: [{ id: storeId, tenantId: id, name: storeName, timeZone: 'Asia/Shanghai' }],
-    users: users.map((u) => ({ ...u, tenantId: id, storeIds: [storeId] })),
+    stores: [{ ...store, tenantId: id, timeZone: 'Asia/Shanghai' }],
+    users: users.map((u) => ({ ...u, tenantId: id, storeIds: [store.id] })),
   });
   const tenants = [
-    tenant(1001n, '松涛足道（明文演示）', false, 2001n, '松涛足道·滨江店', [
+    tenant(1001n, '松涛足道（明文演示）', false, { id: 2001n, name: '松涛足道·滨江店' }, [
       { id: 30001n, account: 'greeter01', password: 'demo1234', name: '林晓雨', code: 'YB001', phone: '13800001001', roles: ['greeter'], permissions: ['greeter:*'] },
       {
         id: 30002n,
@@ -213,8 +214,8 @@ function demoTenants(): Tenant[] {
         permissions: ['greeter:booking:view', 'greeter:booking:arrive'],
       },
     ]),
-    // A store id above 2^53: every path that carries it must keep it exact.
-    tenant(1002n, '松涛足道（加密演示）', true, 9007199254740993n, '松涛足道·湖畔店', [
+    // A store id above 2^53: every path that carries it must keep it exact. Its tags carry no leading zeros.
+    tenant(1002n, '松涛足道（加密演示）', true, { id: 9007199254740993n, name: '松涛足道·湖畔店', tagNumbering: 'plain' }, [
       { id: 40001n, account: 'manager02', password: 'demo5678', name: '陈建国', code: 'DZ001', phone: '13900002001', roles: ['manager'], permissions: ['*'] },
       { id: 40002n, account: 'greeter02', password: 'demo5678', name: '赵安琪', code: 'YB101', phone: '13900002002', roles: ['greeter'], permissions: ['greeter:*'] },
       {
@@ -230,7 +231,7 @@ function demoTenants(): Tenant[] {
     ]),
   ];
   const plain = tenants[0]!;
-  plain.stores.push({ id: ROOM_MODE_STORE_ID, tenantId: plain.id, name: '松涛足道·滨江二店（开房模式）', timeZone: 'Asia/Shanghai', operationMode: 0 });
+  plain.stores.push({ id: ROOM_MODE_STORE_ID, tenantId: plain.id, name: '松涛足道·江南店', timeZone: 'Asia/Shanghai', operationMode: 0 });
   plain.users.push({
     id: 30005n,
     tenantId: plain.id,

@@ -39,6 +39,7 @@ export class VenueBoards {
         now,
         largeIds,
         roundMode: largeIds ? RoundMode.positionRound : RoundMode.bigRound,
+        tagNumbering: store.tagNumbering ?? 'padded',
       });
       // A store may run in another mode than the seed's.
       if (store.operationMode !== undefined) data.operationMode = store.operationMode;

@@ -2,6 +2,8 @@
 // identity state reads of the venue, apart from the Venue class so that the
 // modules the venue is built from do not import it back.
 
+import type { TagNumbering } from './board_names';
+
 export type VenueSize = 'demo' | 'large';
 
 export const VENUE_SIZES: readonly VenueSize[] = ['demo', 'large'];
@@ -14,6 +16,8 @@ export interface Store {
   timeZone: string;
   /** How the store seats guests, when not as the seed says (0: by opening rooms, 2: by hand tags). */
   operationMode?: number;
+  /** How the store numbers its hand tags ("padded" when absent): one way for all of them. */
+  tagNumbering?: TagNumbering;
 }
 
 export interface User {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { edgeFlags, NO_FLAGS, revealOffset, sameFlags, type ScrollMetrics, type Span } from './filter_chip_geometry';
+import { edgeFlags, NO_FLAGS, revealOffset, sameFlags, SCROLL_TOLERANCE, type ScrollMetrics, type Span } from './filter_chip_geometry';
 import { ScrollAnimator } from './scroll_animator';
 import styles from './filter_chip_strip.module.css';
 
@@ -17,11 +17,20 @@ export interface FilterChipStripProps {
 
 type Side = 'left' | 'right';
 
-const metricsOf = (row: HTMLElement): ScrollMetrics => ({
-  offset: row.scrollLeft,
-  max: row.scrollWidth - row.clientWidth,
-  viewport: row.clientWidth,
-});
+/**
+ * The scroll area's metrics, after fitting its arrow slots to the chips. While
+ * the chips overflow, the area keeps a slot at each end for the arrows beside
+ * the scrolling row, so that no chip ever lies under an arrow; the edge zones
+ * and the viewport are measured over the whole area, slots included, and a
+ * row position x lies at x + inset in the area. The slots are set here on the
+ * element itself, so that what follows is measured with them in place.
+ */
+function fitAndMeasure(row: HTMLElement): ScrollMetrics & { inset: number } {
+  const area = row.parentElement!;
+  const overflowing = row.scrollWidth > area.getBoundingClientRect().width + SCROLL_TOLERANCE;
+  if (area.dataset.overflow !== String(overflowing)) area.dataset.overflow = String(overflowing);
+  return { offset: row.scrollLeft, max: row.scrollWidth - row.clientWidth, viewport: area.clientWidth, inset: row.offsetLeft };
+}
 
 /**
  * A fixed leading chip and a scrolling row of chips. Edge hints show where
@@ -39,17 +48,18 @@ export function FilterChipStrip({ leading, items }: FilterChipStripProps) {
   const previousIndex = useRef(selectedIndex);
   const frames = useRef(new Set<number>());
 
-  // Item spans in the row's own coordinates (the row is their offset parent).
-  const spanOf = useCallback((index: number): Span | null => {
+  // Item spans in the scroll area's coordinates: in the row (their offset parent), moved by the row's inset.
+  const spanOf = useCallback((index: number, inset: number): Span | null => {
     const el = index >= 0 ? trackRef.current?.children[index] : undefined;
     if (!(el instanceof HTMLElement)) return null;
-    return { start: el.offsetLeft, end: el.offsetLeft + el.offsetWidth };
+    return { start: inset + el.offsetLeft, end: inset + el.offsetLeft + el.offsetWidth };
   }, []);
 
   const recompute = useCallback(() => {
     const row = rowRef.current;
     if (!row) return;
-    const next = edgeFlags(metricsOf(row), spanOf(selectedRef.current));
+    const metrics = fitAndMeasure(row);
+    const next = edgeFlags(metrics, spanOf(selectedRef.current, metrics.inset));
     setFlags((prev) => (sameFlags(prev, next) ? prev : next));
   }, [spanOf]);
 
@@ -59,8 +69,10 @@ export function FilterChipStrip({ leading, items }: FilterChipStripProps) {
 
   const reveal = useCallback((index: number, animate: boolean) => {
     const row = rowRef.current;
-    const span = spanOf(index);
-    if (row && span) scrollTo(revealOffset(span, metricsOf(row)), animate);
+    if (!row) return;
+    const metrics = fitAndMeasure(row);
+    const span = spanOf(index, metrics.inset);
+    if (span) scrollTo(revealOffset(span, metrics), animate);
   }, [spanOf, scrollTo]);
 
   const afterFrame = useCallback((work: () => void) => {

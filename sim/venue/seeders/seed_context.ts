@@ -1,7 +1,7 @@
 // What the seeders of one store's boards share: the options, the counts,
 // the id source and the records built so far, and the names of people.
 import type { Area, Dispatch, Project, QueueGroup, Room, Tag, TagClass, Technician, WaitingOrder } from '../board_model';
-import { GIVEN, SURNAMES } from '../board_names';
+import { GIVEN, SURNAMES, type TagNumbering } from '../board_names';
 import type { Random } from '../random';
 import { digits } from './seed_util';
 import type { VenueSize } from '../venue_records';
@@ -29,6 +29,8 @@ export interface BoardSeedOptions {
    */
   largeIds: boolean;
   roundMode?: number;
+  /** How every hand tag of the store is numbered. */
+  tagNumbering: TagNumbering;
 }
 
 /** 2^53 + 1: the first integer a double cannot hold. Odd offsets from it stay unrepresentable. */

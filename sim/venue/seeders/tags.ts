@@ -1,7 +1,7 @@
 // The tag classes and hand tags: guests in rooms and in the lounge, reserved, disabled and locked tags, guests over the time limit.
 import type { Tag, TagStatusCode } from '../board_model';
 import { RoomStatus, TagStatus } from '../board_model';
-import { DISABLED_NOTES, LOCKED_NOTES, RESERVED_NOTES, TAG_CLASSES, TAG_NOTES } from '../board_names';
+import { DISABLED_NOTES, LOCKED_NOTES, RESERVED_NOTES, TAG_CLASSES, TAG_NOTES, tagNoOf } from '../board_names';
 import type { Random } from '../random';
 import type { SeedContext } from './seed_context';
 import { MINUTE, HOUR, spread, share, shuffle, hex } from './seed_util';
@@ -15,11 +15,9 @@ export function seedTags(ctx: SeedContext, r: Random): void {
   TAG_CLASSES.forEach((spec, c) => {
     const count = perClass[c]!;
     for (let n = 1; n <= count; n++) {
-      // The last two temporary tags carry hand-written numbers.
-      const tagNo = c === TAG_CLASSES.length - 1 && n > count - 2 ? `临${n - count + 2}` : spec.tagNo(n);
       ctx.tags.push({
         id: ctx.ids.take('tag'),
-        tagNo,
+        tagNo: tagNoOf(spec, n, ctx.options.tagNumbering),
         tagCode: spec.areaName === null ? null : `E2${hex(r, 10)}`,
         status: TagStatus.idle,
         classId: ctx.tagClasses[c]!.id,

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from '
 import { logError } from '../../core/log/log';
 import { modalHost } from '../../providers/modal_provider';
 import { controls } from '../../theme/controls';
+import { NoBreak } from '../../widgets/no_break';
 import { Spinner } from '../../widgets/spinner';
 import { AuthField } from './auth_field';
 import type { LoginDeps } from './login_deps';
@@ -103,7 +104,9 @@ function ActivationDialog({ close, activate }: { close: (activated: boolean) => 
     <div className={styles.dialog}>
       <h2 className={styles.title}>{TITLE}</h2>
       <div className={styles.content}>
-        <p className={styles.explain}>该商户已开通数据加密，首次使用请先输入激活码激活本机。</p>
+        <p className={styles.explain}>
+          该商户已开通数据加密，首次使用请先输入激活码<NoBreak>激活本机。</NoBreak>
+        </p>
         <div className={styles.fieldGroup}>
           <AuthField
             inputRef={codeInput}

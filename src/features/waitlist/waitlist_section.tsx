@@ -21,6 +21,7 @@ import { controls } from '../../theme/controls';
 import { AsyncActionButton } from '../../widgets/async_action_button';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
 import { errorTextOf } from '../../widgets/error_text';
+import { NoBreak } from '../../widgets/no_break';
 import { PermissionGate } from '../../widgets/permission_gate';
 import { Spinner } from '../../widgets/spinner';
 import { showWaitlistRegisterSheet } from './waitlist_register_sheet';
@@ -48,12 +49,18 @@ export function focusTarget(before: WaitlistRoomMatch | null, after: WaitlistRoo
   return null;
 }
 
-/** The reminder text of a match. */
-export function reminderText(match: WaitlistRoomMatch, nowMs: number): string {
+/** The reminder text of a match: the room and the party, then the detail in brackets ("" without one). */
+export function reminderParts(match: WaitlistRoomMatch, nowMs: number): { head: string; detail: string } {
   const { entry, room } = match;
   const waited = entry.createdTime >= 1 ? formatElapsed(entry.createdTime, nowMs) : '';
   const parts = [entry.requirementLabel !== '' ? `要${entry.requirementLabel}` : '', waited !== '' ? `已等 ${waited}` : ''].filter((p) => p !== '');
-  return `🔔 ${room.roomNo} 已空闲 · 可叫 ${entry.queueNo} ${entry.displayName}${parts.length > 0 ? `（${parts.join(' · ')}）` : ''}`;
+  return { head: `🔔 ${room.roomNo} 已空闲 · 可叫 ${entry.queueNo} ${entry.displayName}`, detail: parts.length > 0 ? `（${parts.join(' · ')}）` : '' };
+}
+
+/** The reminder text of a match. */
+export function reminderText(match: WaitlistRoomMatch, nowMs: number): string {
+  const { head, detail } = reminderParts(match, nowMs);
+  return head + detail;
 }
 
 const storeNowMs = () => Math.floor(BusinessClock.nowInStore().ms);
@@ -122,10 +129,14 @@ function ReminderBar({ match, nowMs }: { match: WaitlistRoomMatch; nowMs: number
   const board = useAtomValue(roomBoardProvider);
   const canSeat = usePermitted(SEAT);
   const waitingTech = AsyncValue.valueOrPrevious(board)?.waitingTechCount ?? 0;
+  const { head, detail } = reminderParts(match, nowMs);
   return (
     <div className={styles.reminder} data-testid="waitlist-reminder" role="status">
       <div className={styles.reminderLine}>
-        <span className={styles.reminderText}>{reminderText(match, nowMs)}</span>
+        <span className={styles.reminderText}>
+          {head}
+          {detail !== '' && <NoBreak>{detail}</NoBreak>}
+        </span>
         {canSeat && <AsyncActionButton variant="onPrimary" label="带位" onPressed={async () => leadWaitlistToSeat(store, match.entry)} />}
       </div>
       {waitingTech > 0 && <div className={styles.reminderSub}>{`店内还有 ${waitingTech} 单在等技师`}</div>}

@@ -162,7 +162,8 @@ describe('reminder bar and focus', () => {
 
     await boardRooms([{ ...ROOMS[0], status: 0 }, ROOMS[1]!]);
     const bar = () => within(section().getByTestId('waitlist-reminder'));
-    expect(bar().getByText(/^🔔 201 已空闲 · 可叫 A001 周婉清（已等 30分）$/)).toBeDefined();
+    // The bracketed detail is an element of its own, which the line never breaks inside.
+    expect(bar().getByText(/^🔔 201 已空闲 · 可叫 A001 周婉清/).textContent).toBe('🔔 201 已空闲 · 可叫 A001 周婉清（已等 30分）');
     expect(bar().getByText('店内还有 3 单在等技师')).toBeDefined();
     expect(boardFocusNotifier().state?.roomId).toBe(201n);
 
