@@ -15,7 +15,7 @@ import { NotifyRelay, RELAY_PATH } from './realtime/relay';
 import type { SimControl } from './control';
 import { createControlHandler, isControlPath } from './control';
 import { faultResponse } from './faults';
-import { BodyTooLargeError, DEFAULT_BODY_LIMIT, readRequest, writeResponse } from './http/node';
+import { BodyAbortedError, BodyTooLargeError, DEFAULT_BODY_LIMIT, readRequest, writeResponse } from './http/node';
 import type { SimRequest, SimResponse } from './http/router';
 import { header, noContent, problem } from './http/router';
 import { createStaticHandler } from './http/static';
@@ -145,6 +145,12 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
       res = await respond(await readRequest(nodeReq, bodyLimit));
     } catch (error) {
       if (closing.signal.aborted) return;
+      if (error instanceof BodyAbortedError) {
+        // Nobody is left to answer: one line, no stack.
+        console.error(`Simulated venue: ${method} ${path}: ${error.message}`);
+        nodeRes.destroy();
+        return;
+      }
       if (error instanceof BodyTooLargeError) {
         res = problem(413, { title: 'Payload Too Large', detail: error.message });
       } else {
