@@ -1,7 +1,8 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { send } from './http/test_client';
 import type { SimServer } from './server';
 import { CORS_ALLOWED_HEADERS, createSimServer } from './server';
@@ -69,6 +70,16 @@ describe('routing by X-Service', () => {
   it('answers a body over the limit with 413', async () => {
     const res = await send(sim.url, '/_service', { method: 'POST', body: { pad: 'x'.repeat(2048) }, headers: { 'X-Service': 'identity' } });
     expect(res.status).toBe(413);
+  });
+
+  it('logs an upload the client breaks off as one line, without a stack', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const socket = connect(sim.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    const head = 'POST /_service HTTP/1.1\r\nHost: venue\r\nX-Service: identity\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n';
+    socket.write(`${head}{"pad":`, () => socket.destroy());
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+    expect(logged.mock.calls).toEqual([[expect.stringMatching(/^Simulated venue: POST \/_service: the client broke the upload off after \d+ bytes$/)]]);
   });
 });
 

@@ -7,15 +7,16 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { hostname, networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createBoardControlHandler, isBoardControlPath } from './board_control';
 import { NOTIFY_PATH, NotifyHub } from './realtime/notify_hub';
 import { createNotifyControlHandler, isNotifyControlPath } from './realtime/notify_control';
-import { NotifyRelay, RELAY_PATH } from './realtime/relay';
+import { NotifyRelay, RELAY_PATH, type RelayLimits } from './realtime/relay';
 import type { SimControl } from './control';
 import { createControlHandler, isControlPath } from './control';
 import { faultResponse } from './faults';
-import { BodyTooLargeError, DEFAULT_BODY_LIMIT, readRequest, writeResponse } from './http/node';
+import { BodyAbortedError, BodyTooLargeError, DEFAULT_BODY_LIMIT, readRequest, writeResponse } from './http/node';
 import type { SimRequest, SimResponse } from './http/router';
 import { header, noContent, problem } from './http/router';
 import { createStaticHandler } from './http/static';
@@ -38,11 +39,17 @@ export interface SimServerOptions {
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number;
   /**
-   * The socket URL the browser relay dials, fixed for the server's life. By
-   * default this server's own "/notify", on the notification host when
-   * VITE_NOTIFICATION_HOST names one.
+   * The socket URL the browser relay dials, fixed for the server's life
+   * ("ws://…" or "wss://…"). By default the one the tablet dials
+   * (notificationUpstream): this server's own "/notify", or the API base URL's
+   * and the notification host's when VITE_API_BASE_URL and
+   * VITE_NOTIFICATION_HOST name them.
    */
   notificationUrl?: string;
+  /** Certificates trusted for a "wss" notification URL in place of the system's. */
+  notificationCa?: string | Buffer;
+  /** The relay's limits where they differ from DEFAULT_RELAY_LIMITS. */
+  relayLimits?: Partial<RelayLimits>;
 }
 
 export interface SimServer {
@@ -72,6 +79,10 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
   const notify = new NotifyHub(() => state.venue, state.log);
   state.onReset(() => notify.follow());
   const notifyControl = createNotifyControlHandler(notify, () => state.venue);
+  const upstreamFor = (ownUrl: string) =>
+    options.notificationUrl ?? notificationUpstream(process.env.VITE_API_BASE_URL?.trim() || ownUrl, process.env.VITE_NOTIFICATION_HOST?.trim());
+  // A setting that does not make a socket URL fails here, before the server listens.
+  if (!/^wss?:\/\/[^/]/.test(upstreamFor('http://127.0.0.1'))) throw new Error(`The notification URL must begin with ws:// or wss://: ${options.notificationUrl}`);
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : undefined;
   // Ends the delays of faults still waiting when the server closes.
   const closing = new AbortController();
@@ -145,6 +156,12 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
       res = await respond(await readRequest(nodeReq, bodyLimit));
     } catch (error) {
       if (closing.signal.aborted) return;
+      if (error instanceof BodyAbortedError) {
+        // Nobody is left to answer: one line, no stack.
+        console.error(`Simulated venue: ${method} ${path}: ${error.message}`);
+        nodeRes.destroy();
+        return;
+      }
       if (error instanceof BodyTooLargeError) {
         res = problem(413, { title: 'Payload Too Large', detail: error.message });
       } else {
@@ -173,13 +190,9 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
   const port = (server.address() as AddressInfo).port;
   const ownUrl = baseUrl(host, port);
 
-  // The page origins of the app this server serves: its own URL (also as
-  // "localhost" when it listens on loopback) and the dev server's.
-  const pageOrigins = new Set([ownUrl, ...origins]);
-  if (/^http:\/\/127\.0\.0\.1:/.test(ownUrl)) pageOrigins.add(ownUrl.replace('127.0.0.1', 'localhost'));
-  const notificationHost = process.env.VITE_NOTIFICATION_HOST?.trim();
-  const upstream = options.notificationUrl ?? `ws://${notificationHost ? `${notificationHost}:${port}` : new URL(ownUrl).host}${NOTIFY_PATH}`;
-  const relay = new NotifyRelay({ upstream, allowedOrigins: () => pageOrigins });
+  const pageOrigins = new Set([...ownOrigins(host, port), ...origins]);
+  const upstream = upstreamFor(ownUrl);
+  const relay = new NotifyRelay({ upstream, allowedOrigins: () => pageOrigins, limits: options.relayLimits, upstreamCa: options.notificationCa });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     const path = (req.url ?? '/').split('?')[0];
@@ -205,6 +218,45 @@ export async function createSimServer(options: SimServerOptions = {}): Promise<S
         server.closeAllConnections();
       })),
   };
+}
+
+/**
+ * The origins of the pages this server serves: its own URL, also as
+ * "localhost" on 127.0.0.1; listening on a wildcard address, also every
+ * address of the machine (of the family it listens on, link-local ones left
+ * out) and its host name, as a browser elsewhere on the network reaches it.
+ */
+export function ownOrigins(
+  host: string,
+  port: number,
+  machine: { interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>; name: string } = { interfaces: networkInterfaces(), name: hostname() },
+): Set<string> {
+  const own = baseUrl(host, port);
+  const out = new Set([own]);
+  if (/^http:\/\/127\.0\.0\.1:/.test(own)) out.add(own.replace('127.0.0.1', 'localhost'));
+  if (host === '0.0.0.0' || host === '::') {
+    for (const info of Object.values(machine.interfaces).flat()) {
+      if (!info || (host === '0.0.0.0' && info.family !== 'IPv4') || /^fe80:/i.test(info.address)) continue;
+      out.add(baseUrl(info.address, port));
+    }
+    if (machine.name) out.add(`http://${machine.name.toLowerCase()}:${port}`);
+  }
+  return out;
+}
+
+/**
+ * The socket URL the tablet dials for an API base URL: the notification host
+ * in place of the API host (port and path kept), "wss" for "https" and "ws"
+ * for "http", and "/notify".
+ */
+export function notificationUpstream(apiBaseUrl: string, notificationHost: string | undefined): string {
+  const url = new URL(apiBaseUrl);
+  if (notificationHost) url.hostname = notificationHost;
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.pathname = url.pathname.replace(/\/$/, '') + NOTIFY_PATH;
+  url.search = '';
+  url.hash = '';
+  return url.toString();
 }
 
 /** The URL a browser on this machine opens; a wildcard host is reached through loopback. */

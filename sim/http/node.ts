@@ -11,7 +11,17 @@ export class BodyTooLargeError extends Error {
   }
 }
 
-/** Reads the whole request into a SimRequest. Rejects with BodyTooLargeError past `limit` bytes. */
+/** The client ended the connection before the whole body had come. */
+export class BodyAbortedError extends Error {
+  constructor(readonly received: number) {
+    super(`the client broke the upload off after ${received} bytes`);
+  }
+}
+
+/**
+ * Reads the whole request into a SimRequest. Rejects with BodyTooLargeError
+ * past `limit` bytes, and with BodyAbortedError when the client breaks off.
+ */
 export async function readRequest(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<SimRequest> {
   const target = req.url ?? '/';
   const q = target.indexOf('?');
@@ -38,10 +48,15 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   let size = 0;
   let tooLarge = Number.isFinite(declared) && declared > limit;
   // A body over the limit is drained without being kept, so the 413 answer reaches the client.
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) tooLarge = true;
-    if (!tooLarge) chunks.push(chunk);
+  try {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limit) tooLarge = true;
+      if (!tooLarge) chunks.push(chunk);
+    }
+  } catch (error) {
+    if (req.destroyed) throw new BodyAbortedError(size);
+    throw error;
   }
   if (tooLarge) throw new BodyTooLargeError(limit);
   return Buffer.concat(chunks, size);

@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { decode } from '../crypto/msgpack';
@@ -71,6 +72,14 @@ describe('the upgrade', () => {
     expect(frames[0]).toEqual({ type: 'ready' });
     expect(frames[1]).toMatchObject({ type: 'event', seq: 1, event: 'room.changed', data: { roomId: Number(room.id), status: 6 } });
     expect(frames[2]).toMatchObject({ type: 'event', seq: 2, event: 'waitlist.changed', data: { waitlistId: 3 } });
+  });
+
+  it('closes the socket of a terminal that sends a data frame with 1009', async () => {
+    const ws = new WebSocket(sim.url.replace('http', 'ws') + '/notify', { headers: good(), perMessageDeflate: false });
+    await once(ws, 'message');
+    ws.send(Buffer.alloc(200));
+    const [code] = (await once(ws, 'close')) as [number];
+    expect(code).toBe(1009);
   });
 
   it.each([

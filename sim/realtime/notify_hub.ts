@@ -22,6 +22,7 @@ import type { SignedIn } from '../venue/identity';
 import type { Venue } from '../venue/venue';
 
 export const NOTIFY_PATH = '/notify';
+const MAX_TERMINAL_FRAME_BYTES = 125;
 const ACCEPT_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 const REASONS: Record<number, string> = {
   301: 'Moved Permanently',
@@ -105,7 +106,8 @@ function refuse(socket: Duplex, status: number, headers: Record<string, string> 
 }
 
 export class NotifyHub {
-  private readonly server = new WebSocketServer({ noServer: true, perMessageDeflate: false, autoPong: false });
+  // A terminal sends no data frames: anything above a few bytes closes its socket with 1009 unread.
+  private readonly server = new WebSocketServer({ noServer: true, perMessageDeflate: false, autoPong: false, maxPayload: MAX_TERMINAL_FRAME_BYTES });
   private readonly connections = new Set<Connection>();
   private readonly sequences = new Map<bigint, StoreSequence>();
   private readonly plans: UpgradePlan[] = [];

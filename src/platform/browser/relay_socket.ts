@@ -79,6 +79,17 @@ function readAnswer(text: string): RelayAnswer | undefined {
   return undefined;
 }
 
+/**
+ * The failure of a relay that closed before it answered, with its close code
+ * and reason when it turned the page away (too many relays, a message too
+ * big; sim/README.md lists the codes).
+ */
+function closedBeforeAnswer(e: CloseEvent): string {
+  const text = 'relay closed before the upgrade was answered';
+  if (e.code === 1000 || e.code === 1005) return text;
+  return `${text} (${e.code}${e.reason ? ` ${e.reason}` : ''})`;
+}
+
 export function relaySocket(relayUrl: () => string): WsSocketPort {
   return {
     connect(request: WsConnectRequest): Promise<WsConnection> {
@@ -103,7 +114,7 @@ export function relaySocket(relayUrl: () => string): WsSocketPort {
         request.signal.addEventListener('abort', onAbort, { once: true });
         socket.onopen = () => socket.send(JSON.stringify({ type: 'connect', headers: request.headers }));
         socket.onerror = () => settle(() => reject(new Error('relay socket failed')));
-        socket.onclose = () => settle(() => reject(new Error('relay closed before the upgrade was answered')));
+        socket.onclose = (e: CloseEvent) => settle(() => reject(new Error(closedBeforeAnswer(e))));
         socket.onmessage = (e: MessageEvent) => {
           const answer = typeof e.data === 'string' ? readAnswer(e.data) : undefined;
           if (!answer) {
