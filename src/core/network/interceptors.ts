@@ -1,4 +1,4 @@
-import { FormatError, stringifyJson } from '../json';
+import { FormatError, isPlainObject, stringifyJson } from '../json';
 import {
   ApiException,
   BusinessException,
@@ -20,12 +20,6 @@ import type { ServiceResponse } from './service_client';
 // on every per-service client.
 
 export const FALLBACK_FAILURE_MESSAGE = '请求失败';
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /** Puts the caller's body aside for a replay and adds the stored bearer token. */
 export class _AuthInterceptor implements Hook {
