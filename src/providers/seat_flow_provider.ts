@@ -23,7 +23,7 @@ import {
   roomFieldsOf,
 } from '../models/seat';
 import { TagValidationCode, isSendableTagNo } from '../models/tag';
-import { type SessionKey, sameSessionKey } from './auth_provider';
+import { type SessionKey, sameSessionKey } from '../core/state/session_key';
 
 // The one seat flow of the terminal and the operations that carry it to the
 // server. Every flow has its own identity: an operation writes only into the
