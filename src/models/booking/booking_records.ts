@@ -133,7 +133,6 @@ export function readBookingDetail(r: RecordReader): BookingDetail {
   };
 }
 
-export const bookingDetailLineFromJson = jsonReader(readBookingDetailLine);
 export const bookingItemFromJson = jsonReader(readBookingItem);
 export const bookingDetailFromJson = jsonReader(readBookingDetail);
 
