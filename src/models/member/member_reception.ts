@@ -1,7 +1,7 @@
 import { type RecordReader, objItem } from '../../core/json';
 import { jsonReader } from '../board/record';
 import { isAwaitingStatus } from '../booking';
-import { type GreeterBookingItem, greeterBookingItemToJson, memberLevelLabel, readGreeterBookingItem } from '../search';
+import { type GreeterBookingItem, memberLevelLabel, readGreeterBookingItem } from '../search';
 
 // What the front desk needs to receive one member: who they are, level, tags,
 // today's bookings, birthday and a summary of visit cards and coupons. No
@@ -63,15 +63,6 @@ export function readMemberReception(r: RecordReader): MemberReception {
 }
 
 export const memberReceptionFromJson = jsonReader(readMemberReception);
-
-export function memberReceptionToJson(m: MemberReception): Record<string, unknown> {
-  return {
-    ...m,
-    tags: m.tags.map((t) => ({ ...t })),
-    visitCards: m.visitCards.map((c) => ({ ...c })),
-    todayBookings: m.todayBookings.map(greeterBookingItemToJson),
-  };
-}
 
 export const memberReceptionLevelLabel = (m: MemberReception): string => memberLevelLabel(m);
 

@@ -1,5 +1,5 @@
 import { type CodedMember, codedEnum } from '../../core/enum/coded_enum';
-import { type JsonObject, type RecordReader, objItem, strItem } from '../../core/json';
+import { type RecordReader, objItem, strItem } from '../../core/json';
 import { trimUnicode } from '../../core/text/trim';
 import { jsonReader } from '../board/record';
 import {
@@ -7,7 +7,6 @@ import {
   type BookingItem,
   BookingSource,
   BookingStatus,
-  bookingDetailLineToJson,
   readBookingDetailLine,
 } from '../booking';
 import { WaitlistEntry, WaitlistStatus } from '../waitlist';
@@ -187,44 +186,6 @@ export function readGreeterSearchResponse(r: RecordReader): GreeterSearchRespons
 }
 
 export const greeterSearchResponseFromJson = jsonReader(readGreeterSearchResponse);
-
-export function greeterBookingItemToJson(b: GreeterBookingItem): JsonObject {
-  return {
-    id: b.id,
-    bookingNo: b.bookingNo,
-    contactName: b.contactName,
-    technicianId: b.technicianId,
-    technicianName: b.technicianName,
-    technicianCode: b.technicianCode,
-    roomNo: b.roomNo,
-    serviceItemName: b.serviceItemName,
-    guestCount: b.guestCount,
-    bookingStartTime: b.bookingStartTime,
-    bookingEndTime: b.bookingEndTime,
-    checkInTime: b.checkInTime,
-    status: b.status.value,
-    isOverdue: b.isOverdue,
-    overdueMinutes: b.overdueMinutes,
-    remark: b.remark,
-    details: b.details.map(bookingDetailLineToJson),
-  };
-}
-
-export function greeterSearchResponseToJson(s: GreeterSearchResponse): JsonObject {
-  return {
-    matchType: s.matchType.value,
-    keyword: s.keyword,
-    bookings: s.bookings.map(greeterBookingItemToJson),
-    members: s.members.map((m) => ({ ...m })),
-    inStoreTags: s.inStoreTags.map((t) => ({ ...t, technicianNames: [...t.technicianNames] })),
-    waitlistEntries: s.waitlistEntries.map((w) => ({ ...w, status: w.status.value })),
-  };
-}
-
-/** A member hit made from an id and a name alone. */
-export function greeterMemberItemOf(id: bigint, name: string): GreeterMemberItem {
-  return { id, name, phone: null, gender: 0, status: 0, classifyId: 0n, classifyName: null, advisorName: null };
-}
 
 /** The level name trimmed; "" without one. */
 export function memberLevelLabel(m: { readonly classifyName: string | null }): string {
