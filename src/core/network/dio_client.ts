@@ -12,7 +12,7 @@ import {
   ErrorHandlingInterceptor,
   LoadingInterceptor,
   ServiceRoutingInterceptor,
-  _AuthInterceptor,
+  authInterceptor,
 } from './interceptors';
 
 // The base HTTP client (the template of every per-service client, never sent
@@ -65,7 +65,7 @@ export class DioClient {
     this.baseClient = new HttpClient(options, deps.transport ?? DioClient.sharedHttpClientAdapter);
     const retry = new CryptoSessionRetryInterceptor(deps.cryptoSession, deps.handshake);
     this.baseClient.setHooks([
-      new _AuthInterceptor(deps.readToken),
+      authInterceptor(deps.readToken),
       new LoadingInterceptor(deps.show, deps.hide),
       new CryptoInterceptor(deps.cryptoSession, deps.handshake),
       retry.boundTo(this.baseClient),
