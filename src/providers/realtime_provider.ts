@@ -16,7 +16,7 @@ export interface LiveListHolder {
   scheduleRefresh(): void;
 }
 
-/** The six live lists; the lead fills the two that are still being built. */
+/** The six live lists; today's bookings and the waitlist may be left out, and a list left out is skipped. */
 export interface LiveListHolders {
   roomBoard: LiveListHolder;
   tagBoard: LiveListHolder;

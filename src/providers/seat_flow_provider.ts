@@ -51,7 +51,7 @@ export interface SeatWaitlistPort {
   seat(waitlistId: bigint, req: SeatWaitlistReq): Promise<void>;
 }
 
-/** Until the waitlist holder exists: no list, nothing to refresh, and a seat call that cannot succeed. */
+/** For a seat flow without a waitlist: no list, nothing to refresh, and a seat call that cannot succeed. */
 export const noWaitlist: SeatWaitlistPort = {
   currentList: () => null,
   refresh: async () => {},
