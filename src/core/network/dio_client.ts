@@ -71,7 +71,7 @@ export class DioClient {
       retry.boundTo(this.baseClient),
       new ErrorHandlingInterceptor(
         (text) => DioClient._showToast(text),
-        (request) => void DioClient._handleUnauthorizedAnswer(request),
+        (request) => void DioClient.handleUnauthorizedAnswer(request),
       ),
       new DataUnwrappingInterceptor(),
     ]);
@@ -118,7 +118,7 @@ export class DioClient {
    * of an earlier session, or one sent before the current sign-in, leaves the
    * current session alone.
    */
-  static async _handleUnauthorizedAnswer(request: HttpRequest): Promise<void> {
+  private static async handleUnauthorizedAnswer(request: HttpRequest): Promise<void> {
     const client = DioClient.current;
     if (!client) return;
     const sent = getHeader(request.headers, 'Authorization');
