@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshot';
 import { signIn } from '../support/sign_in';
-import type { ReleaseSpec, VenueControl } from '../support/venue_control';
+import type { NewRelease, VenueControl } from '../support/venue_control';
 
 // Self-update in the browser demo, as a greeter meets it: the version label,
 // the silent check on the home page, the manual check and its 60 s reuse,
@@ -18,7 +18,7 @@ const dialog = (page: Page) => page.locator('[data-testid="update-dialog"]');
 const toast = (page: Page, text: string) => page.locator('[data-testid="toast"]', { hasText: text });
 const checks = async (venue: VenueControl) => (await venue.updateState()).stats.checks;
 
-async function home(page: Page, venue: VenueControl, release?: ReleaseSpec): Promise<void> {
+async function home(page: Page, venue: VenueControl, release?: NewRelease): Promise<void> {
   if (release) await venue.publishUpdate(release);
   await signIn(page, { url: venue.url, ...ACCOUNT });
 }
