@@ -38,26 +38,100 @@ const NO_EXTENSIONS: ExtensionCodecType<undefined> = {
 const ESCAPE = '\u0000';
 const textDecoder = new TextDecoder('utf-8');
 
-const escapingKeyDecoder: KeyDecoder = {
-  canBeCached: () => true,
-  decode(bytes, offset, length) {
-    const key = textDecoder.decode(bytes.subarray(offset, offset + length));
-    return key === '__proto__' || key.startsWith(ESCAPE) ? ESCAPE + key : key;
-  },
-};
+/** The longest key, in bytes, that the key cache keeps; longer ones are decoded each time. */
+export const CACHED_KEY_MAX_BYTES = 32;
+/** Keys kept per byte length; a further key of that length takes the place of the oldest. */
+export const CACHED_KEYS_PER_LENGTH = 16;
+
+function escapeKey(key: string): string {
+  return key === '__proto__' || key.startsWith(ESCAPE) ? ESCAPE + key : key;
+}
+
+/** A key's text: a short plain ASCII key directly, anything else through the UTF-8 decoder. */
+function keyTextOf(bytes: Uint8Array, offset: number, length: number): string {
+  const end = offset + length;
+  if (length > CACHED_KEY_MAX_BYTES) return textDecoder.decode(bytes.subarray(offset, end));
+  let ascii = 0;
+  for (let i = offset; i < end; i++) ascii |= bytes[i]!;
+  if (ascii < 0x80) return String.fromCharCode.apply(null, bytes.subarray(offset, end) as unknown as number[]);
+  return textDecoder.decode(bytes.subarray(offset, end));
+}
+
+interface CachedKey {
+  readonly bytes: Uint8Array;
+  /** The key as the decoder hands it on: escaped. */
+  readonly key: string;
+}
+
+/**
+ * Map keys by their bytes: answers and frames repeat the same few keys in
+ * every record, and a key found here costs a byte comparison instead of a
+ * UTF-8 decoding. Entries are stored escaped, so a cached "__proto__" comes
+ * out as escaped as a fresh one. At most CACHED_KEYS_PER_LENGTH keys of each
+ * byte length up to CACHED_KEY_MAX_BYTES; values are never kept.
+ */
+export class KeyCache implements KeyDecoder {
+  private readonly byLength: (CachedKey[] | undefined)[] = [];
+  private readonly oldest: number[] = [];
+
+  /** Every key goes through `decode` (the library would decode a key it may not cache without the escape). */
+  canBeCached(): boolean {
+    return true;
+  }
+
+  decode(bytes: Uint8Array, offset: number, length: number): string {
+    if (length === 0 || length > CACHED_KEY_MAX_BYTES) return escapeKey(keyTextOf(bytes, offset, length));
+    let entries = this.byLength[length];
+    if (entries === undefined) {
+      entries = [];
+      this.byLength[length] = entries;
+    } else {
+      next: for (const entry of entries) {
+        const kept = entry.bytes;
+        for (let i = 0; i < length; i++) {
+          if (kept[i] !== bytes[offset + i]) continue next;
+        }
+        return entry.key;
+      }
+    }
+    const key = escapeKey(keyTextOf(bytes, offset, length));
+    // A copy: a Node Buffer's own slice would be a view into the whole answer.
+    const entry: CachedKey = { bytes: Uint8Array.prototype.slice.call(bytes, offset, offset + length), key };
+    if (entries.length < CACHED_KEYS_PER_LENGTH) {
+      entries.push(entry);
+    } else {
+      const at = this.oldest[length] ?? 0;
+      entries[at] = entry;
+      this.oldest[length] = (at + 1) % CACHED_KEYS_PER_LENGTH;
+    }
+    return key;
+  }
+
+  /** Keys held, and the bytes they take (for tests of the bounds). */
+  get size(): { keys: number; bytes: number } {
+    let keys = 0;
+    let bytes = 0;
+    for (const entries of this.byLength) {
+      for (const entry of entries ?? []) {
+        keys++;
+        bytes += entry.bytes.length;
+      }
+    }
+    return { keys, bytes };
+  }
+}
 
 // The outermost container is at depth 1 and its scalars at depth 2 in the
 // library's count; `prepare` has refused anything deeper already.
 const encoder = new Encoder({ useBigInt64: true, ignoreUndefined: true, extensionCodec: NO_EXTENSIONS, maxDepth: MSGPACK_MAX_DEPTH + 1 });
 
-const decoder = new Decoder({
+const decoderOptions: DecoderOptions = {
   useBigInt64: true,
   extensionCodec: NO_EXTENSIONS,
-  keyDecoder: escapingKeyDecoder,
   // A key that is not a text (an integer, a flag, nil) becomes its text form,
   // as a JSON object key would be: 1 → "1". Text keys come escaped from the key decoder.
   mapKeyConverter: (key: unknown) => (typeof key === 'string' ? key : keyText(key)),
-});
+};
 
 function keyText(key: unknown): string {
   if (key === null) return 'null';
@@ -93,9 +167,23 @@ export function encodeMsgpack(value: unknown): Uint8Array<ArrayBuffer> {
   return encoder.encode(prepare(value, '', new Set(), 0));
 }
 
-/** Decodes one MessagePack value; trailing bytes, ext values and values nested too deeply fail. */
+/**
+ * A reader of MessagePack values for one stream of traffic (the answers of an
+ * HTTP client, the frames of a socket), with a key cache of its own that
+ * lives as long as the reader and is shared with no other.
+ */
+export class MsgpackDecoder {
+  private readonly decoder = new Decoder({ ...decoderOptions, keyDecoder: new KeyCache() });
+
+  /** Decodes one MessagePack value; trailing bytes, ext values and values nested too deeply fail. */
+  decode(bytes: Uint8Array | ArrayBuffer): unknown {
+    return normalise(this.decoder.decode(bytes), 0);
+  }
+}
+
+/** Decodes one MessagePack value, as `MsgpackDecoder.decode` with a reader of its own. */
 export function decodeMsgpack(bytes: Uint8Array | ArrayBuffer): unknown {
-  return normalise(decoder.decode(bytes), 0);
+  return new MsgpackDecoder().decode(bytes);
 }
 
 function prepare(input: unknown, key: string, open: Set<object>, depth: number): unknown {

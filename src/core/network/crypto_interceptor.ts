@@ -1,5 +1,5 @@
 import { EnvelopeCrypto, utf8Decode } from '../crypto';
-import { decodeMsgpack, encodeMsgpack, parseJson } from '../json';
+import { MsgpackDecoder, encodeMsgpack, parseJson } from '../json';
 import { logError } from '../log/log';
 import { hasCryptoErrorCode } from './error_text';
 import { deleteHeader, getHeader, setHeader } from './headers';
@@ -90,6 +90,9 @@ export class CryptoInterceptor implements Hook {
    */
   private readonly sealedWith = new WeakMap<HookCall, Uint8Array>();
 
+  /** Reads the opened answers of this pipeline; its key cache serves these answers only. */
+  private readonly msgpack = new MsgpackDecoder();
+
   constructor(
     private readonly session: CryptoSessionPort,
     private readonly handshake: SessionHandshake,
@@ -167,7 +170,7 @@ export class CryptoInterceptor implements Hook {
         continue;
       }
       try {
-        const value = decodeMsgpack(opened);
+        const value = this.msgpack.decode(opened);
         return value === null ? undefined : value;
       } catch {
         break;
