@@ -1,4 +1,4 @@
-import type { Tab } from './config';
+import type { Rate, Tab } from './config';
 import type { BenchRecord, Commit, Kind } from './page_log';
 
 // What one run found, and how the page's record is read into figures: pure
@@ -53,10 +53,21 @@ export interface BaselinePaint {
 /** The baseline's answer to one changed room. */
 export interface BaselineRoomChange {
   ms: number;
-  /** Answer end → parsed and every room compared. */
+  /** Answer end → parsed. */
   readMs: number;
+  /** Parsed → the second frame after the patch (every room compared, the box patched, two frames). */
+  frameMs: number;
   compared: number;
   changed: number;
+}
+
+/** One change of one room, shown by the app and by the baseline, at one CPU rate. */
+export interface RoomChangePair {
+  rate: Rate;
+  app: RefreshPaint;
+  baseline: BaselineRoomChange;
+  /** The app showed the change before the baseline did. */
+  appFirst: boolean;
 }
 
 export interface RunResult {
@@ -64,8 +75,8 @@ export interface RunResult {
   baseline: Partial<Record<Tab, BaselinePaint>>;
   /** The baseline drawing as many boxes as the whole board has cards, when the app's first paint held fewer. */
   baselineWhole: Partial<Record<Tab, number>>;
-  roomChange?: RefreshPaint;
-  baselineRoomChange?: BaselineRoomChange;
+  /** One-room changes, each shown by both pages, at every CPU rate. */
+  roomChanges: RoomChangePair[];
   /**
    * The first room paint's cards as counted and as in the document, the
    * board's rooms, and the commits up to the one that held every room: cards

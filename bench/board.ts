@@ -3,21 +3,24 @@ import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from '../e2e/support/chromium';
 import { createSimServer } from '../sim/server';
 import { type RunResult, BenchError } from './analysis';
-import { STEP_TIMEOUT_MS, TABS, TOTAL_LIMIT_MS } from './config';
+import { RATES, STEP_TIMEOUT_MS, TABS, TOTAL_LIMIT_MS } from './config';
+import { measureOpening } from './opening';
 import { report } from './report';
-import { runOnce } from './run';
-import { fmt } from './stats';
+import { control, runOnce } from './run';
+import { fmt, median } from './stats';
 
 // Board benchmark: drives the production build (dist/) in headless Chromium
 // against the simulated venue at its large size and prints, as medians over
 // several runs, how long each board tab takes from its answer to the first
 // paint of its cards, how long a board takes to show one changed room and how
 // many cards React rendered for it, and the same figures for a plain-DOM page
-// that draws as many boxes with the same texts. It prints figures; it asserts
-// nothing about them.
+// that draws as many boxes with the same texts; and how long the app takes to
+// open the encrypted tag board answer against the plain one. It prints
+// figures; it asserts nothing about them.
 //
 // This file reads the options and runs the bench; run.ts drives the pages,
-// analysis.ts turns the page's record into figures, report.ts prints them.
+// opening.ts the answer openings, analysis.ts turns the page's record into
+// figures, report.ts prints them.
 // The scripts put into pages are page/render_counter.ts and the baseline page
 // (baseline/baseline.html with baseline/baseline.ts).
 
@@ -34,12 +37,15 @@ headless Chromium (1280x800), over N runs (default 7, at most 15):
                 answers while its tab is shown: after sign-in the room tab is the
                 current one, and the technician and tag answers are held back by
                 the venue (a delay fault) until the bench has opened their tabs.
-  one room      the venue changes one room's status; the app is then made to
-                load the room board again the way a greeter can (the bench looks
-                for a refresh control or an existing window.__greeterBench hook,
-                tries a tab switch, and falls back to the board's "重新加载" button
-                after a failed load), and it measures answer -> paint and the
-                number of room cards React rendered in that commit.
+  one room      the venue changes one room's status, and both the app and the
+                baseline page (open side by side, the order swapped each time)
+                show it: the app loads the room board again on the venue's
+                change event (or, without a socket, through the bench build's
+                window.__greeterBench.refreshRoomBoard), the baseline fetches,
+                compares and patches. Answer -> paint for each and the room
+                cards React rendered; 4 changes per run at each CPU rate (1×
+                and 4×, DevTools Emulation.setCPUThrottlingRate), and the aim on
+                the median of the per-change ratios.
   baseline      a plain page on the venue's origin fetches the same boards with
                 the same token and draws as many fixed-size boxes (room number,
                 area, status; tag number, status; technician code, name) with
@@ -47,6 +53,12 @@ headless Chromium (1280x800), over N runs (default 7, at most 15):
                 the app does for it: fetch and parse the whole answer again,
                 compare every room with the one drawn, patch the box that
                 differs -> paint (aim: the app within 1.5× of it).
+  opening       the tag board answer (1000 tags) as each tenant's terminal gets
+                it: the encrypted tenant's envelope opened by the app's own
+                functions (AES-GCM, MessagePack, the board read) against the
+                plain tenant's JSON (strict UTF-8, the exact JSON parser, the
+                board read), interleaved in one page of the bench build, at 1×
+                and 4× (aim: encrypted within 1.2× of plain).
 
 Cards are counted with a stand-in React DevTools hook (onCommitFiberRoot): a
 card rendered in a commit when its component fiber was mounted or did work.
@@ -114,14 +126,24 @@ async function main(): Promise<number> {
       const r = await runOnce(browser, sim, i, i === 1);
       results.push(r);
       const cells = TABS.map((t) => `${t} ${fmt(r.app[t]?.ms)}/${fmt(r.baseline[t]?.ms)}`);
-      const change = r.roomChange ? `one room ${fmt(r.roomChange.ms)} (${r.roomChange.mounted + r.roomChange.updated} cards)/${fmt(r.baselineRoomChange?.ms)}` : '';
+      const change = RATES.map((rate) => {
+        const at = r.roomChanges.filter((p) => p.rate === rate);
+        if (at.length === 0) return '';
+        const cards = median(at.map((p) => p.app.mounted + p.app.updated));
+        return `one room at ${rate}× ${fmt(median(at.map((p) => p.app.ms)))} (${cards} cards)/${fmt(median(at.map((p) => p.baseline.ms)))}`;
+      })
+        .filter((t) => t !== '')
+        .join(', ');
       console.log(`run ${i}: app/baseline ms — ${cells.join(', ')}, ${change}`);
       if (Date.now() - started > TOTAL_LIMIT_MS * 0.8 && i < runs) {
         console.log(`stopping after ${i} runs to stay within the time limit`);
         break;
       }
     }
-    report(results, { chromium: browser.version(), runs, seconds: (Date.now() - started) / 1000 });
+    console.log('opening the tag board answers, plain and encrypted…');
+    await control(sim, 'POST', 'reset');
+    const opening = await measureOpening(browser, sim);
+    report(results, { chromium: browser.version(), runs, seconds: (Date.now() - started) / 1000, opening });
     return 0;
   } finally {
     await browser?.close().catch(() => {});

@@ -19,3 +19,11 @@ export type Tab = keyof typeof PATHS;
 export const TABS: readonly Tab[] = ['room', 'technician', 'tag'];
 export const KIND_OF: Record<Tab, Kind> = { room: 'room', technician: 'tech', tag: 'tag' };
 export const TAB_NAME: Record<Tab, string> = { room: '房态 (rooms)', technician: '技师 (technicians)', tag: '手牌 (tags)' };
+
+/** CPU throttling rates the paired figures are taken at: full speed, and 4× slower for a mid-range tablet. */
+export const RATES = [1, 4] as const;
+export type Rate = (typeof RATES)[number];
+/** Pairs of openings of the tag board answer (plain, encrypted) at each rate. */
+export const OPENING_PAIRS = 40;
+/** One-room changes at each rate in each run, each shown by the app and by the baseline. */
+export const ROOM_CHANGE_PAIRS = 4;
