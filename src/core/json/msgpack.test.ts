@@ -140,6 +140,10 @@ describe('encodeMsgpack / decodeMsgpack', () => {
       const level = kind === 'list' ? '91' : '81 a1 6b';
       expect(() => decodeMsgpack(fromHex(level.repeat(MSGPACK_MAX_DEPTH + 1) + '01'))).toThrow(/nested deeper than 100/);
       expect(decodeMsgpack(fromHex(level.repeat(MSGPACK_MAX_DEPTH) + '01'))).toEqual(nested(MSGPACK_MAX_DEPTH, 1, kind));
+      // An empty list or map counts as a level too, innermost or not.
+      const empty = kind === 'list' ? '90' : '80';
+      expect(() => decodeMsgpack(fromHex(level.repeat(MSGPACK_MAX_DEPTH) + empty))).toThrow(/nested deeper than 100/);
+      expect(decodeMsgpack(fromHex(level.repeat(MSGPACK_MAX_DEPTH - 1) + empty))).toEqual(nested(MSGPACK_MAX_DEPTH - 1, kind === 'list' ? [] : {}, kind));
     });
 
     it.each([

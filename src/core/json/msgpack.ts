@@ -34,7 +34,7 @@ const NO_EXTENSIONS: ExtensionCodecType<undefined> = {
 // The library refuses a "__proto__" map key, and assigns keys with `=`, which
 // would set the prototype for that one. So text keys are escaped on the way in
 // ("__proto__" and any key starting with U+0000 get a U+0000 in front; no other
-// key changes) and `normalise` puts the real keys back as own members.
+// key changes) and `mend` puts the real keys back as own members.
 const ESCAPE = '\u0000';
 const textDecoder = new TextDecoder('utf-8');
 
@@ -73,6 +73,8 @@ interface CachedKey {
 export class KeyCache implements KeyDecoder {
   private readonly byLength: (CachedKey[] | undefined)[] = [];
   private readonly oldest: number[] = [];
+  /** Set whenever a key handed on was escaped; the reader clears it before each decoding. */
+  escaped = false;
 
   /** Every key goes through `decode` (the library would decode a key it may not cache without the escape). */
   canBeCached(): boolean {
@@ -80,6 +82,12 @@ export class KeyCache implements KeyDecoder {
   }
 
   decode(bytes: Uint8Array, offset: number, length: number): string {
+    const key = this.lookUp(bytes, offset, length);
+    if (key.charCodeAt(0) === 0) this.escaped = true;
+    return key;
+  }
+
+  private lookUp(bytes: Uint8Array, offset: number, length: number): string {
     if (length === 0 || length > CACHED_KEY_MAX_BYTES) return escapeKey(keyTextOf(bytes, offset, length));
     let entries = this.byLength[length];
     if (entries === undefined) {
@@ -172,12 +180,70 @@ export function encodeMsgpack(value: unknown): Uint8Array<ArrayBuffer> {
  * HTTP client, the frames of a socket), with a key cache of its own that
  * lives as long as the reader and is shared with no other.
  */
+/** The steps of the library's decoder (3.1.3, pinned) that `exactDecoder` wraps: its own methods, called on every 64-bit integer and every non-empty container. */
+interface DecoderSteps {
+  readonly stack: { readonly length: number };
+  readU64AsBigInt(): bigint | number;
+  readI64AsBigInt(): bigint | number;
+  pushMapState(size: number): void;
+  pushArrayState(size: number): void;
+}
+
+/**
+ * The library's decoder with the mending done as it reads, so that a decoded
+ * value needs no second walk: a 64-bit integer that a number holds exactly
+ * comes out as that number, and a container entered deeper than
+ * MSGPACK_MAX_DEPTH fails at once. `depthReached` tells when the deepest
+ * level was entered, where an empty container (which the library makes
+ * without entering it) may lie one level further: only then is the value
+ * walked. Should a release of the library stop calling these steps, the
+ * integer and depth tests of this file fail.
+ */
+function exactDecoder(keys: KeyCache): { decoder: Decoder; depthReached: () => boolean; reset: () => void } {
+  const decoder = new Decoder({ ...decoderOptions, keyDecoder: keys });
+  const steps = decoder as unknown as DecoderSteps;
+  const { readU64AsBigInt, readI64AsBigInt, pushMapState, pushArrayState } = steps;
+  let deepest = 0;
+  const enter = (self: DecoderSteps) => {
+    const depth = self.stack.length + 1;
+    if (depth > MSGPACK_MAX_DEPTH) throw tooDeep();
+    if (depth > deepest) deepest = depth;
+  };
+  Object.assign(steps, {
+    readU64AsBigInt(this: DecoderSteps) {
+      return exactNumber(readU64AsBigInt.call(this) as bigint);
+    },
+    readI64AsBigInt(this: DecoderSteps) {
+      return exactNumber(readI64AsBigInt.call(this) as bigint);
+    },
+    pushMapState(this: DecoderSteps, size: number) {
+      enter(this);
+      pushMapState.call(this, size);
+    },
+    pushArrayState(this: DecoderSteps, size: number) {
+      enter(this);
+      pushArrayState.call(this, size);
+    },
+  });
+  return {
+    decoder,
+    depthReached: () => deepest >= MSGPACK_MAX_DEPTH,
+    reset: () => {
+      deepest = 0;
+    },
+  };
+}
+
 export class MsgpackDecoder {
-  private readonly decoder = new Decoder({ ...decoderOptions, keyDecoder: new KeyCache() });
+  private readonly keys = new KeyCache();
+  private readonly exact = exactDecoder(this.keys);
 
   /** Decodes one MessagePack value; trailing bytes, ext values and values nested too deeply fail. */
   decode(bytes: Uint8Array | ArrayBuffer): unknown {
-    return normalise(this.decoder.decode(bytes), 0);
+    this.keys.escaped = false;
+    this.exact.reset();
+    const value = this.exact.decoder.decode(bytes);
+    return this.keys.escaped || this.exact.depthReached() ? mend(value, 0, this.keys.escaped) : value;
   }
 }
 
@@ -223,24 +289,36 @@ function prepare(input: unknown, key: string, open: Set<object>, depth: number):
   }
 }
 
-function normalise(value: unknown, depth: number): unknown {
-  if (typeof value === 'bigint') return value >= SAFE_MIN && value <= SAFE_MAX ? Number(value) : value;
+/**
+ * The second walk over a decoded value, for the rare decoding that needs it:
+ * puts escaped keys back as own members (when `escapedKeys`), and refuses
+ * nesting beyond MSGPACK_MAX_DEPTH, empty lists and maps included.
+ */
+function mend(value: unknown, depth: number, escapedKeys: boolean): unknown {
+  if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
     if (depth >= MSGPACK_MAX_DEPTH) throw tooDeep();
-    for (let i = 0; i < value.length; i++) value[i] = normalise(value[i], depth + 1);
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'object' && item !== null) value[i] = mend(item, depth + 1, escapedKeys);
+    }
     return value;
   }
-  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
-    if (depth >= MSGPACK_MAX_DEPTH) throw tooDeep();
-    const map = value as Record<string, unknown>;
-    let escaped = false;
-    for (const name of Object.keys(map)) {
-      map[name] = normalise(map[name], depth + 1);
-      if (name.startsWith(ESCAPE)) escaped = true;
-    }
-    return escaped ? unescapeKeys(map) : map;
+  if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+  if (depth >= MSGPACK_MAX_DEPTH) throw tooDeep();
+  const map = value as Record<string, unknown>;
+  let escaped = false;
+  for (const name of Object.keys(map)) {
+    const item = map[name];
+    if (typeof item === 'object' && item !== null) map[name] = mend(item, depth + 1, escapedKeys);
+    if (escapedKeys && name.startsWith(ESCAPE)) escaped = true;
   }
-  return value;
+  return escaped ? unescapeKeys(map) : map;
+}
+
+/** A 64-bit integer as a number when a number holds it exactly, else as it is. */
+function exactNumber(value: bigint): number | bigint {
+  return value >= SAFE_MIN && value <= SAFE_MAX ? Number(value) : value;
 }
 
 /** The map with its escaped keys put back, members in their order, "__proto__" as an own member. */
