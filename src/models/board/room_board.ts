@@ -1,4 +1,4 @@
-import { type RecordReader, objItem } from '../../core/json';
+import { RecordReader, deepEqual, objItem } from '../../core/json';
 import { trimUnicode } from '../../core/text/trim';
 import { RoomStatus } from './enums';
 import { jsonReader } from './record';
@@ -133,6 +133,56 @@ export function readRoomBoardResponse(r: RecordReader): RoomBoardResponse {
     waitingTechCount: r.int('waitingTechCount'),
     operationMode: r.int('operationMode'),
   };
+}
+
+/** The fields of a room record, as its reader makes it. */
+const ROOM_FIELDS = Object.keys(readRoomBoardItem(new RecordReader({}))) as (keyof RoomBoardItem)[];
+
+/** Most rooms hold no tags and no technicians: two empty lists are equal without a closer look. */
+function bothEmptyLists(x: unknown, y: unknown): boolean {
+  return Array.isArray(x) && Array.isArray(y) && x.length === 0 && y.length === 0;
+}
+
+/** Two rooms equal field by field: `deepEqual` of rooms, without listing each room's keys again. */
+export function sameRoom(a: RoomBoardItem, b: RoomBoardItem): boolean {
+  if (a === b) return true;
+  for (const field of ROOM_FIELDS) {
+    const x = a[field];
+    const y = b[field];
+    if (x !== y && !bothEmptyLists(x, y) && !deepEqual(x, y)) return false;
+  }
+  return true;
+}
+
+/**
+ * The board `next` with each room that equals the room of the same id in
+ * `previous` replaced by that earlier room, so that what compares rooms by
+ * reference sees only the changed ones as new; `previous` itself when the
+ * whole board is equal. Values are never changed, only which equal object
+ * holds them.
+ */
+export function keepUnchangedRooms(previous: RoomBoardResponse | null | undefined, next: RoomBoardResponse): RoomBoardResponse {
+  if (previous === null || previous === undefined || previous === next) return next;
+  // Rooms mostly keep their places; the others are looked up by id.
+  let byId: Map<bigint, RoomBoardItem> | undefined;
+  const earlier = (room: RoomBoardItem, index: number): RoomBoardItem | undefined => {
+    const inPlace = previous.rooms[index];
+    if (inPlace?.id === room.id) return inPlace;
+    byId ??= new Map(previous.rooms.map((r) => [r.id, r]));
+    return byId.get(room.id);
+  };
+  let same = previous.rooms.length === next.rooms.length;
+  const rooms = next.rooms.map((room, index) => {
+    const old = earlier(room, index);
+    if (old === undefined || !sameRoom(old, room)) {
+      same = false;
+      return room;
+    }
+    if (previous.rooms[index] !== old) same = false;
+    return old;
+  });
+  if (same && previous.waitingTechCount === next.waitingTechCount && previous.operationMode === next.operationMode) return previous;
+  return { ...next, rooms };
 }
 
 export const roomBoardTagFromJson = jsonReader(readRoomBoardTag);
