@@ -13,6 +13,7 @@ import {
   type RoomCardInput,
   roomCardView,
   roomStatusLine,
+  roomStatusLineReadsClock,
 } from './room_card_model';
 import styles from './cards.module.css';
 
@@ -118,7 +119,14 @@ function sameRoomCardProps(a: GreeterRoomCardProps, b: GreeterRoomCardProps): bo
   ) {
     return false;
   }
-  return a.nowMs === b.nowMs || roomStatusLine(inputOf(a)) === roomStatusLine(inputOf(b));
+  return roomCardSameAt(a, b.nowMs);
+}
+
+/** Whether the card drawn with these props would look the same at the time `nowMs`: only an elapsed time can move. */
+export function roomCardSameAt(props: GreeterRoomCardProps, nowMs: number): boolean {
+  if (props.nowMs === nowMs) return true;
+  const input = inputOf(props);
+  return !roomStatusLineReadsClock(input) || roomStatusLine(input) === roomStatusLine({ ...input, nowMs });
 }
 
 /** One room of the room board, 148 × 100. */

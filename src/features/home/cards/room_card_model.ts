@@ -99,6 +99,11 @@ function bigMarkOf(room: RoomBoardItem, shown: RoomStatus): string | null {
   return null;
 }
 
+/** The instant an entered or served room counts its time from, or null when its status line tells no elapsed time. */
+function elapsedStartOf(input: RoomCardInput, shown: RoomStatus): number | null {
+  return shown === RoomStatus.inRoom || shown === RoomStatus.service ? instantOrNull(input.room.statusStartTime) : null;
+}
+
 /** The status line's text, the only part of the card that moves with the clock. */
 export function roomStatusLine(input: RoomCardInput): string {
   const { room, nowMs } = input;
@@ -112,10 +117,19 @@ export function roomStatusLine(input: RoomCardInput): string {
     return at === null ? label : `${label} ${BusinessClock.format(at, 'HH:mm')}`;
   }
   if (shown === RoomStatus.inRoom || shown === RoomStatus.service) {
-    const start = instantOrNull(room.statusStartTime);
+    const start = elapsedStartOf(input, shown);
     return start === null ? label : `${label} ${formatElapsed(start, nowMs)}`;
   }
   return label;
+}
+
+/**
+ * Whether the status line reads the current time (an elapsed time); when it
+ * does not, two inputs that differ only in `nowMs` draw the same line.
+ */
+export function roomStatusLineReadsClock(input: RoomCardInput): boolean {
+  if (input.selected || input.disabledNote !== undefined || input.reserved) return false;
+  return elapsedStartOf(input, shownStatusOf(input)) !== null;
 }
 
 export function roomCardView(input: RoomCardInput): RoomCardView {
