@@ -24,6 +24,11 @@ import { fmt, median } from './stats';
 // The scripts put into pages are page/render_counter.ts and the baseline page
 // (baseline/baseline.html with baseline/baseline.ts).
 
+// Frames as soon as there is something to draw, not on a 60 Hz clock: a paint
+// then stands for the work before it, and a figure does not jump by a frame
+// interval with where in the interval its answer happened to land.
+const FRAME_ARGS = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
+
 const USAGE = `Usage: npm run bench:board [-- --runs N]
 
 Builds the app (vite build --mode demo), serves dist/ from the simulated venue
@@ -116,7 +121,7 @@ async function main(): Promise<number> {
       headless: true,
       chromiumSandbox: !isRoot,
       timeout: STEP_TIMEOUT_MS,
-      args: [...CHROMIUM_ARGS],
+      args: [...CHROMIUM_ARGS, ...FRAME_ARGS],
     });
     const results: RunResult[] = [];
     // One run to warm the browser, the venue and the build's caches; not counted.

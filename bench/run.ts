@@ -134,6 +134,9 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
       if (new URL(req.url()).pathname === PATHS.room) token ??= req.headers().authorization;
     });
     await signIn(page, { url: sim.url, ...ACCOUNT, timeout: STEP_TIMEOUT_MS });
+    // The sign-in's click leaves a mouse over the page, which a tablet has not: the browser would hit-test it after
+    // every layout to update hover. From here on the bench taps, as a greeter does.
+    await page.mouse.move(-1, -1);
 
     // Room tab: current after sign-in, so its (held) board answers while it is shown.
     await waitForCardPaint(page, 'room', 0, 'room tab');
@@ -151,7 +154,7 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
       }
       const before = await lastCommitSeq(page);
       leftAt.push((await page.evaluate('performance.now()')) as number);
-      await button.click({ timeout: STEP_TIMEOUT_MS });
+      await button.tap({ timeout: STEP_TIMEOUT_MS });
       const state = await tabState(page, tab);
       if (state !== 'loading') {
         leftAt.pop();
@@ -231,7 +234,7 @@ const RELOAD_TEXT: Record<Reload, string> = {
  * as the venue has it, drawn whole.
  */
 async function measureRoomChanges(app: Page, base: Page, sim: SimServer, rooms: number, result: RunResult, first: boolean): Promise<RoomChangePair[]> {
-  await app.locator('[data-testid="board-tab-room"]').click({ timeout: STEP_TIMEOUT_MS });
+  await app.locator('[data-testid="board-tab-room"]').tap({ timeout: STEP_TIMEOUT_MS });
   await app.locator('[data-testid="room-card"]').first().waitFor({ timeout: STEP_TIMEOUT_MS });
   // The changed room may be any card: the board is whole before it changes.
   await waitForWholeBoard(app, 'room tab shown again');
