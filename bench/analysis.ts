@@ -1,5 +1,6 @@
 import type { Rate, Tab } from './config';
 import type { BenchRecord, Commit, Kind } from './page_log';
+import { median } from './stats';
 
 // What one run found, and how the page's record is read into figures: pure
 // functions of the record, so they can be checked without a browser.
@@ -180,4 +181,18 @@ export function followUps(log: PageLog, kind: Kind, first: Commit, until: number
       ms: paint === null ? undefined : paint - a.end - hookMs,
     };
   });
+}
+
+/** The ratios app / baseline of the one-room changes at `rate`. */
+export function changeRatios(results: readonly RunResult[], rate: Rate): number[] {
+  return results.flatMap((r) => r.roomChanges).filter((p) => p.rate === rate).map((p) => p.app.ms / p.baseline.ms);
+}
+
+/** The median per-change ratio at `rate` over the first and over the second half of the runs (fewer than two runs: none). */
+export function ratioHalves(results: readonly RunResult[], rate: Rate): [number, number] | undefined {
+  if (results.length < 2) return undefined;
+  const half = Math.ceil(results.length / 2);
+  const first = changeRatios(results.slice(0, half), rate);
+  const second = changeRatios(results.slice(half), rate);
+  return first.length === 0 || second.length === 0 ? undefined : [median(first), median(second)];
 }

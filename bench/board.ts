@@ -2,8 +2,8 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from '../e2e/support/chromium';
 import { createSimServer } from '../sim/server';
-import { type RunResult, BenchError } from './analysis';
-import { RATES, STEP_TIMEOUT_MS, TABS, TOTAL_LIMIT_MS } from './config';
+import { type RunResult, BenchError, ratioHalves } from './analysis';
+import { HALVES_AGREE, MAX_RUNS, RATES, STEP_TIMEOUT_MS, TABS, TOTAL_LIMIT_MS } from './config';
 import { measureOpening } from './opening';
 import { report } from './report';
 import { control, runOnce } from './run';
@@ -48,7 +48,7 @@ headless Chromium (1280x800), over N runs (default 7, at most 15):
                 change event (or, without a socket, through the bench build's
                 window.__greeterBench.refreshRoomBoard), the baseline fetches,
                 compares and patches. Answer -> paint for each and the room
-                cards React rendered; 4 changes per run at each CPU rate (1×
+                cards React rendered; 6 changes per run at each CPU rate (1×
                 and 4×, DevTools Emulation.setCPUThrottlingRate), and the aim on
                 the median of the per-change ratios.
   baseline      a plain page on the venue's origin fetches the same boards with
@@ -72,7 +72,9 @@ Requires Chromium on PATH or CHROMIUM_PATH. Exit status 0 whether or not an aim
 is met; non-zero only when the bench itself fails.
 
 Options:
-  --runs N    number of runs (default 7)
+  --runs N    number of runs (default 7, and more, up to 15, while the one-room
+              ratios of the first and second half of the runs differ by more
+              than 0.1)
   --dist DIR  the built app to serve (default dist)
   --help      this text
 `;
@@ -85,7 +87,8 @@ async function main(): Promise<number> {
   }
   let runs = 7;
   const at = args.indexOf('--runs');
-  if (at >= 0) {
+  const runsGiven = at >= 0;
+  if (runsGiven) {
     runs = Number(args[at + 1]);
     if (!Number.isInteger(runs) || runs < 1 || runs > 15) {
       console.error('--runs takes a whole number from 1 to 15');
@@ -127,7 +130,27 @@ async function main(): Promise<number> {
     // One run to warm the browser, the venue and the build's caches; not counted.
     console.log('warm-up run…');
     await runOnce(browser, sim, 0, true);
-    for (let i = 1; i <= runs; i++) {
+    // Unless told how many, runs go on past the planned ones (up to the most allowed) while the one-room
+    // ratio of the first half of the runs and that of the second differ by more than HALVES_AGREE.
+    const unsettled = (): string | undefined => {
+      for (const rate of RATES) {
+        const halves = ratioHalves(results, rate);
+        if (halves !== undefined && Math.abs(halves[0] - halves[1]) > HALVES_AGREE) {
+          return `the halves of the one-room ratio at ${rate}× are ${halves.map((h) => h.toFixed(2)).join(' and ')}`;
+        }
+      }
+      return undefined;
+    };
+    for (let i = 1; i <= (runsGiven ? runs : MAX_RUNS); i++) {
+      if (i > runs) {
+        const why = unsettled();
+        if (why === undefined) break;
+        if (Date.now() - started > TOTAL_LIMIT_MS * 0.6) {
+          console.log(`${why}, but no time is left for another run`);
+          break;
+        }
+        console.log(`${why}: one more run`);
+      }
       const r = await runOnce(browser, sim, i, i === 1);
       results.push(r);
       const cells = TABS.map((t) => `${t} ${fmt(r.app[t]?.ms)}/${fmt(r.baseline[t]?.ms)}`);
@@ -140,7 +163,7 @@ async function main(): Promise<number> {
         .filter((t) => t !== '')
         .join(', ');
       console.log(`run ${i}: app/baseline ms — ${cells.join(', ')}, ${change}`);
-      if (Date.now() - started > TOTAL_LIMIT_MS * 0.8 && i < runs) {
+      if (Date.now() - started > TOTAL_LIMIT_MS * 0.8 && i < runs && runsGiven) {
         console.log(`stopping after ${i} runs to stay within the time limit`);
         break;
       }
@@ -148,7 +171,7 @@ async function main(): Promise<number> {
     console.log('opening the tag board answers, plain and encrypted…');
     await control(sim, 'POST', 'reset');
     const opening = await measureOpening(browser, sim);
-    report(results, { chromium: browser.version(), runs, seconds: (Date.now() - started) / 1000, opening });
+    report(results, { chromium: browser.version(), runs: results.length > runs ? results.length : runs, seconds: (Date.now() - started) / 1000, opening });
     return 0;
   } finally {
     await browser?.close().catch(() => {});

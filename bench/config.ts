@@ -26,4 +26,8 @@ export type Rate = (typeof RATES)[number];
 /** Pairs of openings of the tag board answer (plain, encrypted) at each rate. */
 export const OPENING_PAIRS = 40;
 /** One-room changes at each rate in each run, each shown by the app and by the baseline. */
-export const ROOM_CHANGE_PAIRS = 4;
+export const ROOM_CHANGE_PAIRS = 6;
+/** The most runs a bench makes. */
+export const MAX_RUNS = 15;
+/** Without --runs, more runs follow while the one-room ratios of the two halves of the runs differ by more than this. */
+export const HALVES_AGREE = 0.1;

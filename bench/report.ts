@@ -1,4 +1,4 @@
-import { type BaselinePaint, type Paint, type RoomChangePair, type RunResult, BenchError } from './analysis';
+import { type BaselinePaint, type Paint, type RoomChangePair, type RunResult, BenchError, changeRatios, ratioHalves } from './analysis';
 import { RATES, ROOM_CHANGE_PAIRS, ROOM_DELAY_MS, TABS, TAB_NAME, TAG_DELAY_MS, TECHNICIAN_DELAY_MS, VIEWPORT } from './config';
 import type { OpeningRun } from './opening';
 import type { OpeningPair } from './page_log';
@@ -112,13 +112,9 @@ export function report(results: readonly RunResult[], env: { chromium: string; r
     for (const rate of RATES) {
       const at = pairs.filter((p) => p.rate === rate);
       if (at.length === 0) continue;
-      const ratios = at.map((p) => p.app.ms / p.baseline.ms);
+      const ratios = changeRatios(results, rate);
       const ratio = median(ratios);
-      const half = Math.ceil(results.length / 2);
-      const halves = [results.slice(0, half), results.slice(half)]
-        .map((rs) => rs.flatMap((r) => r.roomChanges).filter((p) => p.rate === rate).map((p) => p.app.ms / p.baseline.ms))
-        .filter((rs) => rs.length > 0)
-        .map((rs) => median(rs).toFixed(2));
+      const halves = ratioHalves(results, rate)?.map((h) => h.toFixed(2)) ?? [];
       const within = ratio <= 1.5 ? 'pass' : 'miss';
       verdicts.push(`one changed room ≤ 1.5× baseline at ${rate}×: ${within}`);
       console.log(
