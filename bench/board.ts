@@ -48,7 +48,7 @@ headless Chromium (1280x800), over N runs (default 7, at most 15):
                 change event (or, without a socket, through the bench build's
                 window.__greeterBench.refreshRoomBoard), the baseline fetches,
                 compares and patches. Answer -> paint for each and the room
-                cards React rendered; 6 changes per run at each CPU rate (1×
+                cards React rendered; 12 changes per run at each CPU rate (1×
                 and 4×, DevTools Emulation.setCPUThrottlingRate), and the aim on
                 the median of the per-change ratios.
   baseline      a plain page on the venue's origin fetches the same boards with

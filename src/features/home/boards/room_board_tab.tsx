@@ -36,14 +36,19 @@ function sharedRoomTabModel(rooms: readonly RoomBoardItem[], areaFilter: string 
   return lastModel.model;
 }
 
-/** The model with each zone that holds the same room objects as before keeping its earlier list, so its cards can be skipped as a whole. */
+/**
+ * The model with the earlier list of areas when the areas are the same, and
+ * each zone that holds the same room objects as before keeping its earlier
+ * list: the chips and the cards of those can then be skipped as a whole.
+ */
 function keepZoneRooms(previous: RoomTabModel, next: RoomTabModel): RoomTabModel {
   const before = new Map(previous.zones.map((zone) => [zone.area, zone.rooms]));
   const zones = next.zones.map((zone) => {
     const rooms = before.get(zone.area);
     return rooms !== undefined && rooms !== zone.rooms && sameItems(rooms, zone.rooms) ? { ...zone, rooms } : zone;
   });
-  return { ...next, zones };
+  const areas = sameItems(previous.areas, next.areas) ? previous.areas : next.areas;
+  return { ...next, areas, zones };
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
@@ -52,10 +57,23 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 
 export function RoomChips({ rooms, areaFilter, onArea }: { rooms: readonly RoomBoardItem[]; areaFilter: string | null; onArea: (area: string | null) => void }) {
   const { areas, selectedArea } = useMemo(() => sharedRoomTabModel(rooms, areaFilter), [rooms, areaFilter]);
+  return <AreaChips areas={areas} selectedArea={selectedArea} onArea={onArea} />;
+}
+
+/** The area chips; a reload that keeps the areas (the model keeps their list then) leaves them as they are. */
+const AreaChips = memo(function AreaChips({
+  areas,
+  selectedArea,
+  onArea,
+}: {
+  areas: readonly string[];
+  selectedArea: string | null;
+  onArea: (area: string | null) => void;
+}) {
   const leading: FilterStripChip = { label: '全部区域', selected: selectedArea === null, onTap: () => onArea(null) };
   const items = areas.map((area): FilterStripChip => ({ label: area, selected: area === selectedArea, onTap: () => onArea(area) }));
   return <FilterChipStrip leading={leading} items={items} />;
-}
+});
 
 export function RoomTabBody({
   nowMs,
@@ -144,10 +162,14 @@ function ZoneCardList(p: ZoneCardsProps) {
  */
 function sameZoneCards(a: ZoneCardsProps, b: ZoneCardsProps): boolean {
   if (a.rooms !== b.rooms || a.operationMode !== b.operationMode) return false;
+  const sameMaps = a.waiting === b.waiting && a.linkIndexes === b.linkIndexes && a.focusRoomId === b.focusRoomId;
+  if (sameMaps && a.nowMs === b.nowMs) return true;
   for (const room of a.rooms) {
     const before = cardPropsOf(room, a);
-    const after = cardPropsOf(room, b);
-    if (before.waitingCount !== after.waitingCount || before.linkIndex !== after.linkIndex || before.ringed !== after.ringed) return false;
+    if (!sameMaps) {
+      const after = cardPropsOf(room, b);
+      if (before.waitingCount !== after.waitingCount || before.linkIndex !== after.linkIndex || before.ringed !== after.ringed) return false;
+    }
     if (!roomCardSameAt(before, b.nowMs)) return false;
   }
   return true;

@@ -12,8 +12,7 @@ import {
   ROOM_CARD_WIDTH,
   type RoomCardInput,
   roomCardView,
-  roomStatusLine,
-  roomStatusLineReadsClock,
+  roomStatusLineSameAt,
 } from './room_card_model';
 import styles from './cards.module.css';
 
@@ -124,9 +123,7 @@ function sameRoomCardProps(a: GreeterRoomCardProps, b: GreeterRoomCardProps): bo
 
 /** Whether the card drawn with these props would look the same at the time `nowMs`: only an elapsed time can move. */
 export function roomCardSameAt(props: GreeterRoomCardProps, nowMs: number): boolean {
-  if (props.nowMs === nowMs) return true;
-  const input = inputOf(props);
-  return !roomStatusLineReadsClock(input) || roomStatusLine(input) === roomStatusLine({ ...input, nowMs });
+  return props.nowMs === nowMs || roomStatusLineSameAt(inputOf(props), nowMs);
 }
 
 /** One room of the room board, 148 × 100. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RoomStatus } from '../../../models/board';
 import { cssColorOf } from '../../../theme/palette';
-import { type RoomCardInput, type RoomCardView, roomCardView, roomStatusLine, roomStatusLineReadsClock } from './room_card_model';
+import { type RoomCardInput, type RoomCardView, roomCardView, roomStatusLine, roomStatusLineReadsClock, roomStatusLineSameAt } from './room_card_model';
 import { MINUTE, roomOf, storeTime } from './testing/board_fixtures';
 
 const NOW = storeTime(12, 0);
@@ -173,5 +173,10 @@ describe('room card status line and the clock', () => {
     expect(roomStatusLineReadsClock(input)).toBe(reads);
     const later = [MINUTE, 61 * MINUTE, 25 * 60 * MINUTE].map((after) => roomStatusLine({ ...input, nowMs: NOW + after }));
     expect(later.some((line) => line !== roomStatusLine(input))).toBe(reads);
+    // Within the minute and across it, the quick answer is the texts' own.
+    for (const after of [1, 30_000, MINUTE - 1, MINUTE, 61 * MINUTE, -MINUTE]) {
+      const at = NOW + after;
+      expect(roomStatusLineSameAt(input, at), `${after} ms on`).toBe(roomStatusLine(input) === roomStatusLine({ ...input, nowMs: at }));
+    }
   });
 });

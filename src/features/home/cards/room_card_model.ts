@@ -27,6 +27,8 @@ export const SELECTED_TEXT = '✓ 已选';
 /** Opacity of a card with a disabling note. */
 export const DISABLED_OPACITY = 0.45;
 
+const MINUTE_MS = 60_000;
+
 export interface CardBorder {
   readonly width: number;
   readonly color: number;
@@ -128,8 +130,22 @@ export function roomStatusLine(input: RoomCardInput): string {
  * does not, two inputs that differ only in `nowMs` draw the same line.
  */
 export function roomStatusLineReadsClock(input: RoomCardInput): boolean {
-  if (input.selected || input.disabledNote !== undefined || input.reserved) return false;
-  return elapsedStartOf(input, shownStatusOf(input)) !== null;
+  return clockStartOf(input) !== null;
+}
+
+/** The instant the status line counts from, when it reads the clock at all. */
+function clockStartOf(input: RoomCardInput): number | null {
+  if (input.selected || input.disabledNote !== undefined || input.reserved) return null;
+  return elapsedStartOf(input, shownStatusOf(input));
+}
+
+/** Whether the status line of `input` reads the same at the time `nowMs`: the same whole minutes since its start give the same text. */
+export function roomStatusLineSameAt(input: RoomCardInput, nowMs: number): boolean {
+  if (input.nowMs === nowMs) return true;
+  const start = clockStartOf(input);
+  if (start === null) return true;
+  if (Math.trunc((input.nowMs - start) / MINUTE_MS) === Math.trunc((nowMs - start) / MINUTE_MS)) return true;
+  return roomStatusLine(input) === roomStatusLine({ ...input, nowMs });
 }
 
 export function roomCardView(input: RoomCardInput): RoomCardView {
