@@ -11,6 +11,10 @@
 // - extension types are neither written (a Date goes out as its toJSON text)
 //   nor read: an ext value fails the decoding;
 // - non-finite numbers go out as nil, as the JSON writer writes null.
+//
+// Reading goes through the library's decoder with a cache of map keys and
+// with its 64-bit integers and containers checked as they are read, so that a
+// decoded value is walked a second time only in rare cases (below).
 
 import { DecodeError, Decoder, type DecoderOptions, Encoder, type ExtensionCodecType } from '@msgpack/msgpack';
 
@@ -175,11 +179,6 @@ export function encodeMsgpack(value: unknown): Uint8Array<ArrayBuffer> {
   return encoder.encode(prepare(value, '', new Set(), 0));
 }
 
-/**
- * A reader of MessagePack values for one stream of traffic (the answers of an
- * HTTP client, the frames of a socket), with a key cache of its own that
- * lives as long as the reader and is shared with no other.
- */
 /** The steps of the library's decoder (3.1.3, pinned) that `exactDecoder` wraps: its own methods, called on every 64-bit integer and every non-empty container. */
 interface DecoderSteps {
   readonly stack: { readonly length: number };
@@ -234,6 +233,11 @@ function exactDecoder(keys: KeyCache): { decoder: Decoder; depthReached: () => b
   };
 }
 
+/**
+ * A reader of MessagePack values for one stream of traffic (the answers of an
+ * HTTP client, the frames of a socket), with a key cache of its own that
+ * lives as long as the reader and is shared with no other.
+ */
 export class MsgpackDecoder {
   private readonly keys = new KeyCache();
   private readonly exact = exactDecoder(this.keys);
