@@ -8,9 +8,11 @@ import {
   groupRoomsByArea,
   keepUnchangedRooms,
   occupiedBedCount,
-  sameRoom,
   roomBoardItemFromJson,
   roomBoardResponseFromJson,
+  roomBoardTagFromJson,
+  roomBoardTechnicianFromJson,
+  sameRoom,
 } from './room_board';
 
 const ROOM_KEYS = [
@@ -197,7 +199,7 @@ describe('sameRoom', () => {
     "statusStartTime": 1714530000000, "estimatedEndTime": 1714535400000, "linkGroupId": 9007199254740995, "notes": "加枕头",
     "token": 41, "hasBoundItems": true, "memberId": 77, "memberName": "林女士", "memberPhone": "13800000000", "hasCall": true,
     "bookingId": 12, "bookingStartTime": 1714540000000,
-    "tags": [{"id": 5, "tagNo": 12, "tagNoText": "012"}],
+    "tags": [{"id": 5, "tagNo": 12, "tagNoText": "012", "memberId": 77, "memberName": "林女士", "memberPhone": "13800000000"}],
     "technicians": [{"id": 9, "code": "07", "name": "小周", "serviceName": "足疗", "dispatchTime": 1714530100000, "isMainItem": false}]
   }`;
   const full = room(text);
@@ -213,6 +215,14 @@ describe('sameRoom', () => {
 
   it('finds a room read again equal, nested tags and technicians included', () => {
     expect(sameRoom(full, room(text))).toBe(true);
-    expect(sameRoom(full, { ...full, tags: [{ ...full.tags[0]!, tagNoText: '013' }] })).toBe(false);
+    const emptyTag = roomBoardTagFromJson({});
+    for (const key of Object.keys(emptyTag) as (keyof typeof emptyTag)[]) {
+      expect(sameRoom(full, { ...full, tags: [{ ...full.tags[0]!, [key]: emptyTag[key] }] }), `tag ${key}`).toBe(false);
+    }
+    const emptyTechnician = roomBoardTechnicianFromJson({});
+    for (const key of Object.keys(emptyTechnician) as (keyof typeof emptyTechnician)[]) {
+      expect(sameRoom(full, { ...full, technicians: [{ ...full.technicians[0]!, [key]: emptyTechnician[key] }] }), `technician ${key}`).toBe(false);
+    }
+    expect(sameRoom(full, { ...full, tags: [...full.tags, full.tags[0]!] })).toBe(false);
   });
 });

@@ -135,24 +135,49 @@ export function readRoomBoardResponse(r: RecordReader): RoomBoardResponse {
   };
 }
 
-/** The fields of a room record, as its reader makes it. */
-const ROOM_FIELDS = Object.keys(readRoomBoardItem(new RecordReader({}))) as (keyof RoomBoardItem)[];
-
-/** Most rooms hold no tags and no technicians: two empty lists are equal without a closer look. */
-function bothEmptyLists(x: unknown, y: unknown): boolean {
-  return Array.isArray(x) && Array.isArray(y) && x.length === 0 && y.length === 0;
+/** The fields of the records a reader makes. */
+function fieldsOf<T extends object>(read: (r: RecordReader) => T): readonly (keyof T)[] {
+  return Object.keys(read(new RecordReader({}))) as (keyof T)[];
 }
 
-/** Two rooms equal field by field: `deepEqual` of rooms, without listing each room's keys again. */
-export function sameRoom(a: RoomBoardItem, b: RoomBoardItem): boolean {
-  if (a === b) return true;
-  for (const field of ROOM_FIELDS) {
-    const x = a[field];
-    const y = b[field];
-    if (x !== y && !bothEmptyLists(x, y) && !deepEqual(x, y)) return false;
+/**
+ * Equality of records of one kind, field by field over the fields its reader
+ * makes (`deepEqual` of such records, without listing each record's keys
+ * again); a field holding a list of records compares its items with `items`.
+ */
+/** For the fields of a record that hold lists of records: how their items compare. */
+type ItemEqualities<T> = { [K in keyof T]?: T[K] extends readonly (infer I)[] ? (x: I, y: I) => boolean : never };
+
+function sameFields<T extends object>(fields: readonly (keyof T)[], items: ItemEqualities<T> = {}) {
+  return (a: T, b: T): boolean => {
+    if (a === b) return true;
+    for (const field of fields) {
+      const x = a[field];
+      const y = b[field];
+      if (x === y) continue;
+      const item = items[field] as ((x: unknown, y: unknown) => boolean) | undefined;
+      if (item !== undefined ? !sameList(x as readonly unknown[], y as readonly unknown[], item) : !deepEqual(x, y)) return false;
+    }
+    return true;
+  };
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (!same(a[i]!, b[i]!)) return false;
   }
   return true;
 }
+
+const sameTag = sameFields(fieldsOf(readRoomBoardTag));
+const sameTechnician = sameFields(fieldsOf(readRoomBoardTechnician));
+
+/** Two rooms equal by value, as `deepEqual` has them. */
+export const sameRoom: (a: RoomBoardItem, b: RoomBoardItem) => boolean = sameFields<RoomBoardItem>(fieldsOf(readRoomBoardItem), {
+  tags: sameTag,
+  technicians: sameTechnician,
+});
 
 /**
  * The board `next` with each room that equals the room of the same id in
