@@ -1,5 +1,6 @@
-import type { Tab } from './config';
+import type { Rate, Tab } from './config';
 import type { BenchRecord, Commit, Kind } from './page_log';
+import { median } from './stats';
 
 // What one run found, and how the page's record is read into figures: pure
 // functions of the record, so they can be checked without a browser.
@@ -53,10 +54,21 @@ export interface BaselinePaint {
 /** The baseline's answer to one changed room. */
 export interface BaselineRoomChange {
   ms: number;
-  /** Answer end → parsed and every room compared. */
+  /** Answer end → parsed. */
   readMs: number;
+  /** Parsed → the second frame after the patch (every room compared, the box patched, two frames). */
+  frameMs: number;
   compared: number;
   changed: number;
+}
+
+/** One change of one room, shown by the app and by the baseline, at one CPU rate. */
+export interface RoomChangePair {
+  rate: Rate;
+  app: RefreshPaint;
+  baseline: BaselineRoomChange;
+  /** The app showed the change before the baseline did. */
+  appFirst: boolean;
 }
 
 export interface RunResult {
@@ -64,8 +76,8 @@ export interface RunResult {
   baseline: Partial<Record<Tab, BaselinePaint>>;
   /** The baseline drawing as many boxes as the whole board has cards, when the app's first paint held fewer. */
   baselineWhole: Partial<Record<Tab, number>>;
-  roomChange?: RefreshPaint;
-  baselineRoomChange?: BaselineRoomChange;
+  /** One-room changes, each shown by both pages, at every CPU rate. */
+  roomChanges: RoomChangePair[];
   /**
    * The first room paint's cards as counted and as in the document, the
    * board's rooms, and the commits up to the one that held every room: cards
@@ -169,4 +181,18 @@ export function followUps(log: PageLog, kind: Kind, first: Commit, until: number
       ms: paint === null ? undefined : paint - a.end - hookMs,
     };
   });
+}
+
+/** The ratios app / baseline of the one-room changes at `rate`. */
+export function changeRatios(results: readonly RunResult[], rate: Rate): number[] {
+  return results.flatMap((r) => r.roomChanges).filter((p) => p.rate === rate).map((p) => p.app.ms / p.baseline.ms);
+}
+
+/** The median per-change ratio at `rate` over the first and over the second half of the runs (fewer than two runs: none). */
+export function ratioHalves(results: readonly RunResult[], rate: Rate): [number, number] | undefined {
+  if (results.length < 2) return undefined;
+  const half = Math.ceil(results.length / 2);
+  const first = changeRatios(results.slice(0, half), rate);
+  const second = changeRatios(results.slice(half), rate);
+  return first.length === 0 || second.length === 0 ? undefined : [median(first), median(second)];
 }

@@ -2,7 +2,7 @@ import type { Kind } from './page_log';
 
 // What the bench measures and how long it waits.
 
-export const TOTAL_LIMIT_MS = 170_000;
+export const TOTAL_LIMIT_MS = 300_000;
 export const STEP_TIMEOUT_MS = 15_000;
 // The venue holds each board answer back so that the page around it is drawn (the home page for
 // the room tab, the tab's own spinner for the others) before the answer lands: each figure is the
@@ -19,3 +19,15 @@ export type Tab = keyof typeof PATHS;
 export const TABS: readonly Tab[] = ['room', 'technician', 'tag'];
 export const KIND_OF: Record<Tab, Kind> = { room: 'room', technician: 'tech', tag: 'tag' };
 export const TAB_NAME: Record<Tab, string> = { room: '房态 (rooms)', technician: '技师 (technicians)', tag: '手牌 (tags)' };
+
+/** CPU throttling rates the paired figures are taken at: full speed, and 4× slower for a mid-range tablet. */
+export const RATES = [1, 4] as const;
+export type Rate = (typeof RATES)[number];
+/** Pairs of openings of the tag board answer (plain, encrypted) at each rate. */
+export const OPENING_PAIRS = 40;
+/** One-room changes at each rate in each run, each shown by the app and by the baseline. */
+export const ROOM_CHANGE_PAIRS = 12;
+/** The most runs a bench makes. */
+export const MAX_RUNS = 15;
+/** Without --runs, more runs follow while the one-room ratios of the two halves of the runs differ by more than this. */
+export const HALVES_AGREE = 0.1;

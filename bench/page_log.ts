@@ -65,3 +65,19 @@ export interface BaselineApi {
   drawBoard(tab: 'room' | 'technician' | 'tag', path: string, count: number): Promise<BaselineDraw>;
   updateRooms(path: string): Promise<BaselineUpdate>;
 }
+
+/** One pair of openings of the same board: the plain tenant's answer and the encrypted tenant's, in ms. */
+export interface OpeningPair {
+  /** Strict UTF-8 and the exact JSON parser; the board read from `data`. */
+  plain: { parse: number; read: number; total: number };
+  /** AES-GCM under the session key; MessagePack; the board read from `data`. */
+  encrypted: { decrypt: number; decode: number; read: number; total: number };
+  /** Tags on the board (the same on both). */
+  tags: number;
+}
+
+/** What the bench build offers for opening answers, window.__greeterBench.opening. */
+export interface OpeningApi {
+  /** Opens the plain answer and the envelope (Base64 of their bytes, the key too) `pairs` times each, interleaved. */
+  measure(plainBase64: string, envelopeBase64: string, keyBase64: string, pairs: number): Promise<OpeningPair[]>;
+}

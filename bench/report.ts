@@ -1,10 +1,12 @@
-import { type BaselinePaint, type BaselineRoomChange, type Paint, type RefreshPaint, type RunResult, BenchError } from './analysis';
-import { ROOM_DELAY_MS, TABS, TAB_NAME, TAG_DELAY_MS, TECHNICIAN_DELAY_MS, VIEWPORT } from './config';
+import { type BaselinePaint, type Paint, type RoomChangePair, type RunResult, BenchError, changeRatios, ratioHalves } from './analysis';
+import { RATES, ROOM_CHANGE_PAIRS, ROOM_DELAY_MS, TABS, TAB_NAME, TAG_DELAY_MS, TECHNICIAN_DELAY_MS, VIEWPORT } from './config';
+import type { OpeningRun } from './opening';
+import type { OpeningPair } from './page_log';
 import { fmt, fmtStats, median, stats } from './stats';
 
 // The figures of all runs, as medians with their spread, and the aims they meet or miss.
 
-export function report(results: readonly RunResult[], env: { chromium: string; runs: number; seconds: number }): void {
+export function report(results: readonly RunResult[], env: { chromium: string; runs: number; seconds: number; opening: readonly OpeningRun[] }): void {
   const model = { rooms: 300, tags: 1000, technicians: 150 };
   const notes = [...new Set(results.flatMap((r) => r.notes))];
   const line = (cells: readonly string[], widths: readonly number[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
@@ -85,30 +87,52 @@ export function report(results: readonly RunResult[], env: { chromium: string; r
 
   console.log('');
   console.log('One room changed → next paint');
-  const change = results.map((r) => r.roomChange).filter((v): v is RefreshPaint => v !== undefined);
-  const baseChange = results.map((r) => r.baselineRoomChange).filter((v): v is BaselineRoomChange => v !== undefined);
-  if (change.length > 0) {
+  const pairs = results.flatMap((r) => r.roomChanges);
+  if (pairs.length > 0) {
+    const change = pairs.map((p) => p.app);
     const rendered = change.map((c) => c.mounted + c.updated);
     const mounted = change.map((c) => c.mounted);
     const medRendered = median(rendered);
-    console.log(`  app       ${fmtStats(change.map((c) => c.ms))} ms; room cards rendered ${medRendered} (mounted ${median(mounted)}) of ${change[0]!.dom}`);
-    console.log(`            how the room board was loaded again: ${change[0]!.path}`);
+    console.log(`  ${pairs.length / RATES.length} changes per CPU rate, ${ROOM_CHANGE_PAIRS} in each run; each shown by the app and by the baseline, one after the other, the order swapped each time`);
+    console.log(`  room cards rendered ${medRendered} (mounted ${median(mounted)}) of ${change[0]!.dom}`);
+    console.log(`  how the app loaded the room board again: ${change[0]!.path}`);
     const shown = [...new Set(change.map((c) => c.roomShown))].join(', ');
-    console.log(`            the changed room's card shows status: ${shown}`);
+    console.log(`  the changed room's card shows status: ${shown}`);
     const later = change[0]!.later;
     if (later.length > 0) {
       const text = later.map((l) => `${l.path} answered → ${l.updated} room card(s) re-rendered${l.ms === undefined ? '' : ` (${fmt(l.ms)} ms to paint)`}`);
-      console.log(`            then: ${text.join('; ')}`);
+      console.log(`  then: ${text.join('; ')}`);
     }
-    if (baseChange.length > 0) {
-      const b = baseChange;
-      console.log(
-        `  baseline  ${fmtStats(b.map((c) => c.ms))} ms; read ${fmt(median(b.map((c) => c.readMs)))} ms, ${median(b.map((c) => c.compared))} rooms compared, boxes changed ${median(b.map((c) => c.changed))}`,
-      );
-      const ratio = median(change.map((c) => c.ms)) / median(b.map((c) => c.ms));
+    const b0 = pairs[0]!.baseline;
+    console.log(`  baseline: ${b0.compared} rooms compared, boxes changed ${median(pairs.map((p) => p.baseline.changed))}`);
+    console.log('  (ratio: the median of the ratios app / baseline of each change; halves: that median over the first and over the');
+    console.log('   second half of the runs, which tells how far two runs of the bench may differ)');
+    const cw = [6, 22, 22, 22, 12, 14];
+    console.log(line(['cpu', 'app', 'baseline', 'ratio', 'halves', 'aim ≤ 1.5×'], cw));
+    for (const rate of RATES) {
+      const at = pairs.filter((p) => p.rate === rate);
+      if (at.length === 0) continue;
+      const ratios = changeRatios(results, rate);
+      const ratio = median(ratios);
+      const halves = ratioHalves(results, rate)?.map((h) => h.toFixed(2)) ?? [];
       const within = ratio <= 1.5 ? 'pass' : 'miss';
-      verdicts.push(`one changed room ≤ 1.5× baseline: ${within}`);
-      console.log(`  ratio     ${ratio.toFixed(2)} (aim ≤ 1.5×: ${within})`);
+      verdicts.push(`one changed room ≤ 1.5× baseline at ${rate}×: ${within}`);
+      console.log(
+        line(
+          [`${rate}×`, fmtStats(at.map((p) => p.app.ms)), fmtStats(at.map((p) => p.baseline.ms)), `${ratio.toFixed(2)} [${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]`, halves.join(' / '), within],
+          cw,
+        ),
+      );
+    }
+    console.log('  where it goes (medians, ms): app handed → commit (parse, read, compare, render, commit) | commit → paint;');
+    console.log('  baseline answer → parsed | parsed → paint (compare every room, patch, two frames)');
+    for (const rate of RATES) {
+      const at = pairs.filter((p) => p.rate === rate);
+      if (at.length === 0) continue;
+      const m = (f: (p: RoomChangePair) => number) => fmt(median(at.map(f)));
+      console.log(
+        `    ${rate}×: app ${m((p) => p.app.handedMs)} handed, ${m((p) => p.app.jsMs)} to the commit, ${m((p) => p.app.frameMs)} to the paint | baseline ${m((p) => p.baseline.readMs)} to parsed, ${m((p) => p.baseline.frameMs)} to the paint`,
+      );
     }
     const verdict = medRendered === 1 ? 'pass' : 'miss';
     verdicts.push(`one changed room re-renders one card: ${verdict}`);
@@ -116,6 +140,43 @@ export function report(results: readonly RunResult[], env: { chromium: string; r
     console.log(`  aim: one changed room re-renders one card — ${verdict}${why}`);
   } else {
     console.log('  not measured');
+  }
+
+  if (env.opening.length > 0) {
+    console.log('');
+    const tags = env.opening[0]!.pairs[0]?.tags ?? 0;
+    console.log(`Opening the ${tags}-tag answer: the encrypted tenant's envelope against the plain tenant's JSON (the same board, both tenants' answers from this venue)`);
+    console.log('  encrypted: AES-GCM under the session key, MessagePack, the board read; plain: strict UTF-8, the exact JSON parser,');
+    console.log('  the board read; the app\'s own functions in one page of the bench build, pair by pair, the order swapped each time');
+    const ow = [6, 6, 22, 22, 22, 12];
+    console.log(line(['cpu', 'pairs', 'encrypted', 'plain', 'ratio', 'aim ≤ 1.2×'], ow));
+    for (const run of env.opening) {
+      const ratios = run.pairs.map((p) => p.encrypted.total / p.plain.total);
+      const ratio = median(ratios);
+      const within = ratio <= 1.2 ? 'pass' : 'miss';
+      verdicts.push(`opening the encrypted tag answer ≤ 1.2× plain at ${run.rate}×: ${within}`);
+      console.log(
+        line(
+          [
+            `${run.rate}×`,
+            String(run.pairs.length),
+            fmtStats(run.pairs.map((p) => p.encrypted.total)),
+            fmtStats(run.pairs.map((p) => p.plain.total)),
+            `${ratio.toFixed(2)} [${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]`,
+            within,
+          ],
+          ow,
+        ),
+      );
+    }
+    console.log('  where it goes (medians, ms):');
+    for (const run of env.opening) {
+      const m = (f: (p: OpeningPair) => number) => fmt(median(run.pairs.map(f)));
+      console.log(
+        `    ${run.rate}×: encrypted ${m((p) => p.encrypted.decrypt)} decrypt, ${m((p) => p.encrypted.decode)} MessagePack, ${m((p) => p.encrypted.read)} read | plain ${m((p) => p.plain.parse)} UTF-8 and JSON, ${m((p) => p.plain.read)} read`,
+      );
+    }
+    console.log('  (ratio: the median of the ratios encrypted / plain of each pair)');
   }
 
   console.log('');
@@ -151,7 +212,9 @@ export function report(results: readonly RunResult[], env: { chromium: string; r
   console.log(`  (${ROOM_DELAY_MS} / ${TECHNICIAN_DELAY_MS} / ${TAG_DELAY_MS} ms) so the home page, and each tab with its spinner, was drawn when they landed.`);
   console.log('  baseline: the same request with the same token from a plain page; parse, build the boxes, two frames. For one');
   console.log('  changed room it fetches and parses the whole answer again, compares every room with the one drawn and patches');
-  console.log('  the box that differs, then two frames.');
+  console.log('  the box that differs, then two frames. One room changed: the app\'s paint after the room answer that drew the');
+  console.log('  changed card, against the baseline\'s paint after its answer; both pages open side by side, CPU throttled');
+  console.log('  through the DevTools protocol (Emulation.setCPUThrottlingRate) at the rates shown.');
   if (notes.length > 0) {
     console.log('');
     console.log('Notes');

@@ -1,15 +1,42 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SimServer } from '../sim/server';
 import { signIn } from '../e2e/support/sign_in';
-import { type BaselinePaint, type BaselineRoomChange, type PageLog, type RefreshPaint, type RunResult, BenchError, fail, fillAfter, followUps, paintAfterAnswer } from './analysis';
-import { ACCOUNT, BASELINE_PATH, KIND_OF, PATHS, ROOM_DELAY_MS, STEP_TIMEOUT_MS, TABS, TAG_DELAY_MS, TECHNICIAN_DELAY_MS, type Tab, VIEWPORT } from './config';
+import {
+  type BaselinePaint,
+  type BaselineRoomChange,
+  type PageLog,
+  type RefreshPaint,
+  type RoomChangePair,
+  type RunResult,
+  BenchError,
+  fail,
+  fillAfter,
+  followUps,
+  paintAfterAnswer,
+} from './analysis';
+import {
+  ACCOUNT,
+  BASELINE_PATH,
+  KIND_OF,
+  PATHS,
+  RATES,
+  ROOM_CHANGE_PAIRS,
+  ROOM_DELAY_MS,
+  STEP_TIMEOUT_MS,
+  TABS,
+  TAG_DELAY_MS,
+  TECHNICIAN_DELAY_MS,
+  type Tab,
+  VIEWPORT,
+} from './config';
+import { throttle } from './opening';
 import type { BaselineDraw, BaselineUpdate, Kind } from './page_log';
 import { baselineHtml, renderCounterScript } from './page_scripts';
 
-// One run of the bench: the app's three tabs and its answer to one changed
-// room, then the same boards drawn by the baseline page.
+// One run of the bench: the app's three tabs, the same boards drawn by the
+// baseline page, then pairs of one-room changes that both pages show.
 
-async function control<T>(sim: SimServer, method: string, route: string, body?: unknown): Promise<T> {
+export async function control<T>(sim: SimServer, method: string, route: string, body?: unknown): Promise<T> {
   const res = await fetch(new URL(`/__sim/${route}`, sim.url), {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
@@ -87,7 +114,7 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
   await control(sim, 'POST', 'reset');
   const waiting = sim.venue.boards.defaultStore.waiting;
   const roomsWithWaiting = new Set(waiting.filter((w) => w.roomId !== null).map((w) => String(w.roomId))).size;
-  const result: RunResult = { app: {}, baseline: {}, baselineWhole: {}, filled: {}, notes: [], followUps: [], roomsWithWaiting };
+  const result: RunResult = { app: {}, baseline: {}, baselineWhole: {}, roomChanges: [], filled: {}, notes: [], followUps: [], roomsWithWaiting };
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.room, delayMs: ROOM_DELAY_MS });
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.technician, delayMs: TECHNICIAN_DELAY_MS });
   await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.tag, delayMs: TAG_DELAY_MS });
@@ -98,13 +125,18 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
   // The cards of each board once whole (its first paint may hold only the first screenful).
   const wholeCounts: Partial<Record<Tab, number>> = {};
   let boardRect = { x: 0, y: 0, width: VIEWPORT.width, height: VIEWPORT.height };
+  let appPage: Page;
   try {
     await context.addInitScript({ content: renderCounterScript() });
     const page = await context.newPage();
+    appPage = page;
     page.on('request', (req) => {
       if (new URL(req.url()).pathname === PATHS.room) token ??= req.headers().authorization;
     });
     await signIn(page, { url: sim.url, ...ACCOUNT, timeout: STEP_TIMEOUT_MS });
+    // The sign-in's click leaves a mouse over the page, which a tablet has not: the browser would hit-test it after
+    // every layout to update hover. From here on the bench taps, as a greeter does.
+    await page.mouse.move(-1, -1);
 
     // Room tab: current after sign-in, so its (held) board answers while it is shown.
     await waitForCardPaint(page, 'room', 0, 'room tab');
@@ -122,7 +154,7 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
       }
       const before = await lastCommitSeq(page);
       leftAt.push((await page.evaluate('performance.now()')) as number);
-      await button.click({ timeout: STEP_TIMEOUT_MS });
+      await button.tap({ timeout: STEP_TIMEOUT_MS });
       const state = await tabState(page, tab);
       if (state !== 'loading') {
         leftAt.pop();
@@ -163,13 +195,20 @@ export async function runOnce(browser: Browser, sim: SimServer, index: number, f
       }
     });
 
-    result.roomChange = await measureRoomChange(page, sim, result, first);
-  } finally {
+  } catch (error) {
     await context.close().catch(() => {});
+    throw error;
   }
 
   if (!token) fail('the app sent no bearer token with its room board request');
-  await measureBaseline(browser, sim, token, boardRect, domCounts, wholeCounts, result);
+  const baseline = await measureBaseline(browser, sim, token, boardRect, domCounts, wholeCounts, result);
+  try {
+    const rooms = wholeCounts.room ?? domCounts.room;
+    if (rooms) result.roomChanges = await measureRoomChanges(appPage, baseline.page, sim, rooms, result, first);
+  } finally {
+    await baseline.context.close().catch(() => {});
+    await context.close().catch(() => {});
+  }
   return result;
 }
 
@@ -179,77 +218,83 @@ async function pickRoom(sim: SimServer): Promise<{ room: RoomRecord; status: num
   return { room, status: 7 };
 }
 
-async function measureRoomChange(page: Page, sim: SimServer, result: RunResult, first: boolean): Promise<RefreshPaint> {
-  await page.locator('[data-testid="board-tab-room"]').click({ timeout: STEP_TIMEOUT_MS });
-  await page.locator('[data-testid="room-card"]').first().waitFor({ timeout: STEP_TIMEOUT_MS });
-  // The changed room may be any card: the board is whole before it changes.
-  await waitForWholeBoard(page, 'room tab shown again');
-  const { room, status } = await pickRoom(sim);
-  const card = page.locator(`[data-testid="room-card"][data-room-id="${String(room.id)}"]`);
-  const shownBefore = await card.getAttribute('data-status', { timeout: STEP_TIMEOUT_MS });
-  await control(sim, 'POST', 'board/room/status', { id: String(room.id), status });
-  const countRoomAnswers = async () => (await pageLog(page)).answers.filter((a) => a.path === PATHS.room).length;
-  const answersBefore = await countRoomAnswers();
+/** How the app is made to load the room board again after a change: its own reload on the change event, or the bench hook. */
+type Reload = 'event' | 'hook';
 
-  // 1. A silent refresh the app offers: an existing bench hook, or a refresh control on the board.
-  const hook = await page.evaluate(`(() => {
-    const h = window.__greeterBench;
-    if (!h || typeof h !== 'object') return null;
-    const name = Object.keys(h).find((k) => typeof h[k] === 'function' && /refresh/i.test(k) && /room/i.test(k));
-    return { keys: Object.keys(h), name: name ?? null };
-  })()`) as { keys: string[]; name: string | null } | null;
-  const refreshControl = page.locator('[data-testid="board-tabs"] button:not([role="tab"])').filter({ hasText: /刷新|重新加载/ });
-  let path: string | undefined;
-  let seqBefore = await lastCommitSeq(page);
-  let since = await page.evaluate('performance.now()') as number;
-  if (hook?.name) {
-    path = `window.__greeterBench.${hook.name}()`;
-    await page.evaluate(`window.__greeterBench[${JSON.stringify(hook.name)}]()`);
-  } else if ((await refreshControl.count()) > 0) {
-    path = `the board's "${(await refreshControl.first().textContent())?.trim()}" control (data shown)`;
-    await refreshControl.first().click({ timeout: STEP_TIMEOUT_MS });
-  } else {
-    if (first) {
-      result.notes.push(
-        hook ? `window.__greeterBench exists (${hook.keys.join(', ')}) but has no room refresh function` : 'no window.__greeterBench hook in the app',
-        'no refresh control on the board while it shows data ("重新加载" only appears after a failed load)',
-      );
+const RELOAD_TEXT: Record<Reload, string> = {
+  event: 'its own reload on the venue\'s "room.changed" event (the holder\'s debounce, then one load)',
+  hook: 'window.__greeterBench.refreshRoomBoard() (the app holds no change-event socket)',
+};
+
+/**
+ * Pairs of one-room changes at each CPU rate: the venue changes one room,
+ * then the app (which loads the room board again) and the baseline page
+ * (which fetches, compares every room and patches) each show it, one after
+ * the other, the order swapped from pair to pair. Both start from the board
+ * as the venue has it, drawn whole.
+ */
+async function measureRoomChanges(app: Page, base: Page, sim: SimServer, rooms: number, result: RunResult, first: boolean): Promise<RoomChangePair[]> {
+  await app.locator('[data-testid="board-tab-room"]').tap({ timeout: STEP_TIMEOUT_MS });
+  await app.locator('[data-testid="room-card"]').first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  // The changed room may be any card: the board is whole before it changes.
+  await waitForWholeBoard(app, 'room tab shown again');
+  const drawn = (await withTimeout(base.evaluate(`window.baseline.drawBoard('room', ${JSON.stringify(PATHS.room)}, ${rooms})`), 'baseline room board')) as BaselineDraw;
+  if (drawn.boxes !== rooms) fail(`baseline room board: drew ${drawn.boxes} boxes, not ${rooms}`);
+
+  let reload: Reload = 'event';
+  if (sim.notify.connectionsView().length === 0) {
+    const hook = await app.evaluate('typeof window.__greeterBench?.refreshRoomBoard === "function"');
+    if (!hook) {
+      result.notes.push('one room changed: not measured (the app has no change-event socket and the build no window.__greeterBench.refreshRoomBoard)');
+      return [];
     }
-    // 2. A tab switch (rooms → technicians → rooms).
-    await page.locator('[data-testid="board-tab-technician"]').click({ timeout: STEP_TIMEOUT_MS });
-    await page.locator('[data-testid="board-tab-room"]').click({ timeout: STEP_TIMEOUT_MS });
-    await card.waitFor({ timeout: STEP_TIMEOUT_MS });
-    // Longer than the holders' 400 ms debounce, should a switch schedule a refresh.
-    await page.waitForTimeout(700);
-    if ((await countRoomAnswers()) > answersBefore) {
-      path = 'a tab switch (房态 → 技师 → 房态) that loads the room board again';
-    } else {
-      if (first) {
-        const shown = await card.getAttribute('data-status');
-        result.notes.push(`a tab switch does not load the room board again (no request; the changed room still shows "${shown}", was "${shownBefore}")`);
+    reload = 'hook';
+  }
+
+  const pairs: RoomChangePair[] = [];
+  for (const rate of RATES) {
+    await throttle(app, rate);
+    await throttle(base, rate);
+    for (let k = 0; k < ROOM_CHANGE_PAIRS; k++) {
+      const appFirst = k % 2 === 0;
+      const { room, status } = await pickRoom(sim);
+      const card = app.locator(`[data-testid="room-card"][data-room-id="${String(room.id)}"]`);
+      const seqBefore = await lastCommitSeq(app);
+      const since = (await app.evaluate('performance.now()')) as number;
+      await control(sim, 'POST', 'board/room/status', { id: String(room.id), status });
+      const appSide = async (): Promise<RefreshPaint> => {
+        if (reload === 'hook') await app.evaluate('window.__greeterBench.refreshRoomBoard()');
+        await waitForCardPaint(app, 'room', seqBefore, 'room board after one room changed');
+        const log = await pageLog(app);
+        const p = paintAfterAnswer(log, PATHS.room, 'room', since);
+        const roomShown = await card.getAttribute('data-status', { timeout: STEP_TIMEOUT_MS });
+        const later = followUps(log, 'room', p.commit, Number.POSITIVE_INFINITY);
+        return { ...p, path: RELOAD_TEXT[reload], roomShown, later };
+      };
+      const baseSide = async (): Promise<BaselineRoomChange> => {
+        const r = (await withTimeout(base.evaluate(`window.baseline.updateRooms(${JSON.stringify(PATHS.room)})`), 'baseline room update')) as BaselineUpdate;
+        if (r.end === null) fail('baseline room update: no resource timing');
+        return { ms: r.paint - r.end, readMs: r.parsed - r.end, frameMs: r.paint - r.parsed, compared: r.compared, changed: r.changed };
+      };
+      let appPaint: RefreshPaint;
+      let basePaint: BaselineRoomChange;
+      if (appFirst) {
+        appPaint = await appSide();
+        basePaint = await baseSide();
+      } else {
+        basePaint = await baseSide();
+        appPaint = await appSide();
       }
-      // 3. The board's "重新加载": shown after a failed first load; it rebuilds the board from scratch.
-      await control(sim, 'POST', 'faults', { method: 'GET', path: PATHS.room, status: 500, times: 0 });
-      await page.reload({ timeout: STEP_TIMEOUT_MS });
-      await page.locator('[data-testid="board-body-room"][data-state="error"]').waitFor({ timeout: STEP_TIMEOUT_MS });
-      await control(sim, 'DELETE', 'faults');
-      const retry = page.locator('[data-testid="board-body-room"]').getByRole('button', { name: '重新加载' });
-      seqBefore = await lastCommitSeq(page);
-      since = (await page.evaluate('performance.now()')) as number;
-      await retry.click({ timeout: STEP_TIMEOUT_MS });
-      path = '"重新加载" after a failed load (the board is rebuilt: loading, then every card mounts)';
+      pairs.push({ rate, app: appPaint, baseline: basePaint, appFirst });
     }
   }
-  await waitForCardPaint(page, 'room', seqBefore, 'room board after one room changed');
-  // Let follow-up answers (the waiting summary) land.
-  await page.waitForTimeout(300);
-  const log = await pageLog(page);
-  const p = paintAfterAnswer(log, PATHS.room, 'room', since);
-  const roomShown = await card.getAttribute('data-status', { timeout: STEP_TIMEOUT_MS });
-  const later = followUps(log, 'room', p.commit, Number.POSITIVE_INFINITY);
-  return { ...p, path, roomShown, later };
+  await throttle(app, 1);
+  await throttle(base, 1);
+  if (first && reload === 'hook') result.notes.push('the app held no change-event socket: the bench asked it to reload the room board');
+  return pairs;
 }
 
+/** The baseline page with the same boards drawn, left open for the one-room pairs. */
 async function measureBaseline(
   browser: Browser,
   sim: SimServer,
@@ -258,9 +303,7 @@ async function measureBaseline(
   counts: Partial<Record<Tab, number>>,
   wholeCounts: Partial<Record<Tab, number>>,
   result: RunResult,
-): Promise<void> {
-  // The boards as seeded again (the sign-in and its token stay), so the one room changes from the same state.
-  await control(sim, 'POST', 'board/reset');
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newTabletContext(browser);
   try {
     const url = new URL(BASELINE_PATH, sim.url).toString();
@@ -287,19 +330,10 @@ async function measureBaseline(
       const whole = wholeCounts[tab];
       if (whole !== undefined && whole > count) result.baselineWhole[tab] = (await draw(tab, whole)).ms;
     }
-    // One room changes: draw the whole room board, change the room, load again and patch.
-    const rooms = wholeCounts.room ?? counts.room;
-    if (rooms) {
-      await page.evaluate(`window.baseline.drawBoard('room', ${JSON.stringify(PATHS.room)}, ${rooms})`);
-      const { room, status } = await pickRoom(sim);
-      await control(sim, 'POST', 'board/room/status', { id: String(room.id), status });
-      const r = (await withTimeout(page.evaluate(`window.baseline.updateRooms(${JSON.stringify(PATHS.room)})`), 'baseline room update')) as BaselineUpdate;
-      if (r.end === null) fail('baseline room update: no resource timing');
-      const change: BaselineRoomChange = { ms: r.paint - r.end, readMs: r.parsed - r.end, compared: r.compared, changed: r.changed };
-      result.baselineRoomChange = change;
-    }
-  } finally {
+    return { context, page };
+  } catch (error) {
     await context.close().catch(() => {});
+    throw error;
   }
 }
 

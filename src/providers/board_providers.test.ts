@@ -108,6 +108,29 @@ describe('board holders', () => {
     expect(read(idleRoomCountProvider)).toBeNull();
   });
 
+  it('keep the room objects a refresh did not change, and the whole board when nothing changed', async () => {
+    const rooms = [
+      { id: 1, roomNo: '101', status: 0 },
+      { id: 2, roomNo: '102', status: 0 },
+      { id: 3, roomNo: '103', status: 3, tags: [{ id: 8, tagNoText: '8' }] },
+    ];
+    answer(BOARD_PATHS.rooms, { rooms }, { rooms: [rooms[0], { ...rooms[1], status: 7 }, rooms[2]] }, { rooms: [rooms[0], { ...rooms[1], status: 7 }, rooms[2]] });
+    const board = () => AsyncValue.valueOrPrevious(read(roomBoardProvider))!;
+    read(roomBoardProvider);
+    await settle();
+    const first = board();
+
+    await roomBoardNotifier().refresh();
+    const second = board();
+    expect(second.rooms.map((r) => r.status.value)).toEqual([0, 7, 3]);
+    expect(second.rooms[0]).toBe(first.rooms[0]);
+    expect(second.rooms[1]).not.toBe(first.rooms[1]);
+    expect(second.rooms[2]).toBe(first.rooms[2]);
+
+    await roomBoardNotifier().refresh();
+    expect(board()).toBe(second);
+  });
+
   it('recover from a failed first load on invalidate', async () => {
     answer(BOARD_PATHS.rooms, new Error('网络异常'), { rooms: [{ status: 0 }, { status: 0 }] });
     read(roomBoardProvider);

@@ -17,6 +17,7 @@ import {
   idleTags,
   idleTechnicianCount,
   isTagMode,
+  keepUnchangedRooms,
   mergeProjects,
   roomLinkIndexes,
   technicianQueuePositions,
@@ -53,8 +54,13 @@ export class RoomBoardNotifier extends BoardNotifier<RoomBoardResponse> {
     super(deps);
   }
 
-  protected fetch(): Promise<RoomBoardResponse> {
-    return this.store.get(boardBffApiClientProvider).getRoomBoard();
+  /**
+   * The rooms that did not change keep the objects held when the answer
+   * arrives, so a card whose room is the same object does not draw again.
+   */
+  protected async fetch(): Promise<RoomBoardResponse> {
+    const answer = await this.store.get(boardBffApiClientProvider).getRoomBoard();
+    return keepUnchangedRooms(this.currentData, answer);
   }
 }
 

@@ -153,6 +153,14 @@ describe('waitlist holder', () => {
       return m === null ? null : [Number(m.entry.id), m.room.roomNo];
     };
     expect(match()).toEqual([1, 'B1']);
+    // A reload that changes another room keeps the match as it was.
+    const kept = store.get(waitlistMatchProvider);
+    rooms = [
+      { id: 11, roomNo: 'A1', status: 7, areaName: 'A区' },
+      { id: 12, roomNo: 'B1', status: 0, areaName: 'B区' },
+    ];
+    await roomBoardNotifier().refresh();
+    expect(store.get(waitlistMatchProvider)).toBe(kept);
     rooms = [
       { id: 11, roomNo: 'A1', status: 0, areaName: 'A区' },
       { id: 12, roomNo: 'B1', status: 2, areaName: 'B区' },

@@ -98,10 +98,18 @@ export const waitlistMatchProvider: Atom<WaitlistRoomMatch | null> = (() => {
     const board = get(roomBoardProvider);
     const data = board.kind === 'data' ? board.value : board.previous?.value;
     const rooms = data?.rooms ?? null;
-    if (memo?.queue !== queue || memo.rooms !== rooms) memo = { queue, rooms, match: waitlistMatch(queue, rooms) };
+    if (memo?.queue !== queue || memo.rooms !== rooms) {
+      const match = waitlistMatch(queue, rooms);
+      // A reload that leaves the party and its room as they were keeps the match, so what shows it does not draw again.
+      const kept = memo?.match;
+      memo = { queue, rooms, match: kept && match && kept.entry === match.entry && kept.room === match.room ? kept : match };
+    }
     return memo.match;
   });
 })();
+
+/** Whether a party fits an idle room now: what shows only that need not draw again when the match moves to another room. */
+export const hasWaitlistMatchProvider: Atom<boolean> = atom((get) => get(waitlistMatchProvider) !== null);
 
 /** The waitlist as the seat flow uses it: the live list, its refresh and the seat call. */
 export function seatWaitlistPort(notifier: () => WaitlistNotifier = waitlistNotifier): SeatWaitlistPort {

@@ -1,4 +1,4 @@
-import { decodeMsgpack } from '../core/json/msgpack';
+import { MsgpackDecoder } from '../core/json/msgpack';
 import { errorText, logDebug } from '../core/log/log';
 import type { AuthData } from '../models/auth/auth_data';
 import {
@@ -112,6 +112,8 @@ export class NotificationStreamService {
 
   private readonly now: () => number;
   private readonly log: (line: string) => void;
+  /** Reads the socket's frames; its key cache serves these frames only. */
+  private readonly frames = new MsgpackDecoder();
   private handshakeDue = false;
   private resumeResync = false;
   private started = false;
@@ -146,7 +148,7 @@ export class NotificationStreamService {
         random: deps.random,
         log: this.log,
         now: this.now,
-        decodeMessage: (bytes) => decodeMsgpack(bytes),
+        decodeMessage: (bytes) => this.frames.decode(bytes),
         userAgent: deps.userAgent,
         timings: deps.timings,
       },

@@ -69,7 +69,8 @@ export class EnvelopeCrypto {
       tagLength: ENVELOPE_TAG_LENGTH * 8,
     };
     if (additionalData !== undefined) params.additionalData = ownBytes(additionalData);
-    const plain = await globalThis.crypto.subtle.decrypt(params, cryptoKey, ownBytes(envelope.slice(ENVELOPE_NONCE_LENGTH)));
+    // A view, not a copy: WebCrypto takes its own copy of what it is given.
+    const plain = await globalThis.crypto.subtle.decrypt(params, cryptoKey, ownBytes(envelope.subarray(ENVELOPE_NONCE_LENGTH)));
     return new Uint8Array(plain);
   }
 

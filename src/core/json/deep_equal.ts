@@ -11,12 +11,19 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const proto: unknown = Object.getPrototypeOf(a);
+  if (proto !== Object.getPrototypeOf(b)) return false;
 
   if (Array.isArray(a)) {
     const other = b as unknown[];
-    return a.length === other.length && a.every((item, index) => deepEqual(item, other[index]));
+    if (a.length !== other.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      if (!deepEqual(a[i], other[i])) return false;
+    }
+    return true;
   }
+  // Records (plain objects) are what is compared most: before the other kinds.
+  if (proto === Object.prototype) return sameMembers(a as Record<string, unknown>, b as Record<string, unknown>);
   if (a instanceof Date) return a.getTime() === (b as Date).getTime();
   if (ArrayBuffer.isView(a)) {
     const x = new Uint8Array(a.buffer, a.byteOffset, a.byteLength);
@@ -37,10 +44,21 @@ export function deepEqual(a: unknown, b: unknown): boolean {
     return a.size === other.size && [...a].every((item) => other.has(item));
   }
 
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  const keys = Object.keys(x).filter((key) => x[key] !== undefined);
-  const otherKeys = Object.keys(y).filter((key) => y[key] !== undefined);
-  if (keys.length !== otherKeys.length) return false;
-  return keys.every((key) => Object.hasOwn(y, key) && deepEqual(x[key], y[key]));
+  return sameMembers(a as Record<string, unknown>, b as Record<string, unknown>);
+}
+
+/** Own enumerable members equal by value, a member holding undefined counting as missing. */
+function sameMembers(x: Record<string, unknown>, y: Record<string, unknown>): boolean {
+  let defined = 0;
+  for (const key of Object.keys(x)) {
+    const value = x[key];
+    if (value === undefined) continue;
+    defined++;
+    if (!Object.hasOwn(y, key) || !deepEqual(value, y[key])) return false;
+  }
+  let otherDefined = 0;
+  for (const key of Object.keys(y)) {
+    if (y[key] !== undefined) otherDefined++;
+  }
+  return defined === otherDefined;
 }

@@ -22,7 +22,7 @@
 
 export { parseJson, stringifyJson } from './lossless_json';
 export type { JsonObject, JsonValue } from './lossless_json';
-export { decodeMsgpack, encodeMsgpack } from './msgpack';
+export { MsgpackDecoder, decodeMsgpack, encodeMsgpack } from './msgpack';
 export {
   FormatError,
   RecordReader,

@@ -37,42 +37,49 @@ const INTEGER_LITERAL = /^-?(?:0|[1-9]\d*)$/;
 // native parser read it, and turn the markers back into bigints. A list can
 // stand only where a value can (a long integer where a key belongs stays a
 // syntax error), and a list starting with the NUL text comes only from a
-// marker once the text holds no \u0000 escape of its own. Whenever the text is
-// not plainly well formed, the careful paths decide instead.
+// marker once the text holds no \u0000 escape of its own. Whether a run of
+// digits lies in a string is told by following the quotes before it, the way
+// the native parser does: a quote opens a string, the next one not escaped by
+// an odd run of backslashes closes it. When that reading is wrong the text is
+// not well formed, and the native parser refuses it; the careful paths then
+// decide.
 
 const NOT_SURE: unique symbol = Symbol('not sure');
 const NUL = '\u0000';
-// A string (one left open runs to the end of the text, so no start is scanned twice), or a run of
-// 16+ digits with no digit, point, exponent or sign right before or after it.
-const STRING_OR_LONG_DIGITS = /"[^"\\]*(?:\\[^][^"\\]*)*(?:"|\\?$)|(?<![\d.eE+-])-?\d{16,}(?![\d.eE+-])/g;
+// A run of 16+ digits with no digit, point, exponent or sign right before or after it.
+const LONG_DIGITS = /(?<![\d.eE+-])-?\d{16,}(?![\d.eE+-])/g;
 // Markers are looked for no deeper than the own parser goes.
 const TOO_DEEP: unique symbol = Symbol('too deep');
+
+/** Whether the quote at `at`, inside a string, is escaped: an odd run of backslashes stands right before it. */
+function escapedQuote(text: string, at: number): boolean {
+  let backslashes = 0;
+  while (text.charCodeAt(at - 1 - backslashes) === 0x5c) backslashes++;
+  return backslashes % 2 === 1;
+}
 
 function parseMarked(text: string): JsonValue | typeof NOT_SURE {
   if (text.includes('\\u0000')) return NOT_SURE;
   const parts: string[] = [];
   let copied = 0;
-  let end = 0;
   let marks = 0;
-  const pattern = STRING_OR_LONG_DIGITS;
+  // The string state at `scanned`: every quote before it has been followed.
+  let inString = false;
+  let scanned = 0;
+  const pattern = LONG_DIGITS;
   pattern.lastIndex = 0;
   for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
-    // A quote between whole strings: one is broken or unterminated, and digits in it may look like a value.
-    const quote = text.indexOf('"', end);
-    if (quote !== -1 && quote < match.index) return NOT_SURE;
-    const token = match[0];
-    end = match.index + token.length;
-    if (token.charCodeAt(0) === 0x22) {
-      // Only a string left open, or the whole text's own string, reaches the end.
-      if (end === text.length) return NOT_SURE;
-      continue;
+    for (let quote = text.indexOf('"', scanned); quote !== -1 && quote < match.index; quote = text.indexOf('"', quote + 1)) {
+      if (!inString || !escapedQuote(text, quote)) inString = !inString;
+      scanned = quote + 1;
     }
+    if (inString) continue;
+    const token = match[0];
     if (!INTEGER_LITERAL.test(token) || Number.isSafeInteger(Number(token))) continue;
     parts.push(text.slice(copied, match.index), `["\\u0000","${token}"]`);
-    copied = end;
+    copied = match.index + token.length;
     marks++;
   }
-  if (text.indexOf('"', end) !== -1) return NOT_SURE;
   if (marks === 0) return NOT_SURE;
   parts.push(text.slice(copied));
   let value: JsonValue;

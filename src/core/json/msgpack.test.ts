@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson } from './lossless_json';
-import { MSGPACK_MAX_DEPTH, decodeMsgpack, encodeMsgpack } from './msgpack';
+import { CACHED_KEYS_PER_LENGTH, CACHED_KEY_MAX_BYTES, KeyCache, MSGPACK_MAX_DEPTH, MsgpackDecoder, decodeMsgpack, encodeMsgpack } from './msgpack';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const fromHex = (text: string) => new Uint8Array(Buffer.from(text.replace(/\s+/g, ''), 'hex'));
@@ -139,6 +140,10 @@ describe('encodeMsgpack / decodeMsgpack', () => {
       const level = kind === 'list' ? '91' : '81 a1 6b';
       expect(() => decodeMsgpack(fromHex(level.repeat(MSGPACK_MAX_DEPTH + 1) + '01'))).toThrow(/nested deeper than 100/);
       expect(decodeMsgpack(fromHex(level.repeat(MSGPACK_MAX_DEPTH) + '01'))).toEqual(nested(MSGPACK_MAX_DEPTH, 1, kind));
+      // An empty list or map counts as a level too, innermost or not.
+      const empty = kind === 'list' ? '90' : '80';
+      expect(() => decodeMsgpack(fromHex(level.repeat(MSGPACK_MAX_DEPTH) + empty))).toThrow(/nested deeper than 100/);
+      expect(decodeMsgpack(fromHex(level.repeat(MSGPACK_MAX_DEPTH - 1) + empty))).toEqual(nested(MSGPACK_MAX_DEPTH - 1, kind === 'list' ? [] : {}, kind));
     });
 
     it.each([
@@ -154,5 +159,77 @@ describe('encodeMsgpack / decodeMsgpack', () => {
       const when = new Date(Date.UTC(2024, 0, 1));
       expect(encodeMsgpack(when)[0]).toBe(0xb8); // str of 24 bytes
     });
+  });
+});
+
+describe('MsgpackDecoder and its key cache', () => {
+  const utf8 = new TextEncoder();
+  const longKey = (lead: string) => lead + 'k'.repeat(CACHED_KEY_MAX_BYTES + 8);
+
+  it('keeps "__proto__" and keys starting with U+0000 own members when they come from the cache', () => {
+    const reader = new MsgpackDecoder();
+    const value = parseJson('[{"__proto__":{"polluted":true},"\\u0000x":1},{"__proto__":{"polluted":true},"\\u0000x":2}]');
+    const bytes = encodeMsgpack(value);
+    // The second record of each decoding, and every record of the second, take their keys from the cache.
+    for (const back of [reader.decode(bytes), reader.decode(bytes)] as Record<string, unknown>[][]) {
+      expect(back).toEqual(value);
+      for (const record of back) {
+        expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+        expect(Object.keys(record)).toEqual(['__proto__', '\u0000x']);
+      }
+    }
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['a key longer than the cache keeps', longKey('')],
+    ['a long key starting with U+0000', longKey('\u0000')],
+    ['a key of many-byte characters', '名称名称名称名称名称'],
+    ['a key beside an ASCII key of its byte length', '名'],
+    ['the empty key', ''],
+  ])('reads %s the same every time', (_name, key) => {
+    const reader = new MsgpackDecoder();
+    const value = { abc: 1, [key]: [{ [key]: 2 }, { [key]: 3 }] };
+    const bytes = encodeMsgpack(value);
+    expect(reader.decode(bytes)).toEqual(value);
+    expect(reader.decode(bytes)).toEqual(value);
+    expect(Object.keys(reader.decode(bytes) as object)).toEqual(Object.keys(value));
+  });
+
+  it('holds a bounded number of short keys, however many different keys it sees, and still reads each right', () => {
+    const cache = new KeyCache();
+    const keys = Array.from({ length: 5000 }, (_, i) => `key${i}`.padEnd(1 + (i % (CACHED_KEY_MAX_BYTES + 10)), '_'));
+    for (const round of [1, 2]) {
+      for (const key of keys) {
+        const bytes = utf8.encode(`..${key}..`);
+        expect(cache.decode(bytes, 2, bytes.length - 4), `round ${round}`).toBe(key);
+      }
+    }
+    const { keys: held, bytes } = cache.size;
+    expect(held).toBeLessThanOrEqual(CACHED_KEY_MAX_BYTES * CACHED_KEYS_PER_LENGTH);
+    expect(bytes).toBeLessThanOrEqual(CACHED_KEY_MAX_BYTES * CACHED_KEY_MAX_BYTES * CACHED_KEYS_PER_LENGTH);
+  });
+
+  it('reads any map a reader has read before as a fresh reader does', () => {
+    const reader = new MsgpackDecoder();
+    const key = fc.oneof(fc.string({ maxLength: 40 }), fc.constantFrom('__proto__', '\u0000', '\u0000__proto__', 'id', 'ｉｄ', '名😀'));
+    const { doc } = fc.letrec<{ doc: unknown }>((tie) => ({
+      doc: fc.oneof(
+        { depthSize: 'small' },
+        fc.oneof(fc.integer(), fc.string(), fc.boolean(), fc.constant(null)),
+        fc.array(tie('doc'), { maxLength: 4 }),
+        fc.uniqueArray(fc.tuple(key, tie('doc')), { maxLength: 6, selector: ([k]) => k }).map((entries) => parseJson(stringifyJson(Object.fromEntries(entries)))),
+      ),
+    }));
+    fc.assert(
+      fc.property(fc.array(doc, { minLength: 1, maxLength: 4 }), (docs) => {
+        for (const value of docs) {
+          const bytes = encodeMsgpack(value);
+          const back = reader.decode(bytes);
+          expect(back).toEqual(decodeMsgpack(bytes));
+          expect(stringifyJson(back)).toBe(stringifyJson(value));
+        }
+      }),
+    );
   });
 });

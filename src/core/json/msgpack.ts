@@ -11,6 +11,10 @@
 // - extension types are neither written (a Date goes out as its toJSON text)
 //   nor read: an ext value fails the decoding;
 // - non-finite numbers go out as nil, as the JSON writer writes null.
+//
+// Reading goes through the library's decoder with a cache of map keys and
+// with its 64-bit integers and containers checked as they are read, so that a
+// decoded value is walked a second time only in rare cases (below).
 
 import { DecodeError, Decoder, type DecoderOptions, Encoder, type ExtensionCodecType } from '@msgpack/msgpack';
 
@@ -34,30 +38,112 @@ const NO_EXTENSIONS: ExtensionCodecType<undefined> = {
 // The library refuses a "__proto__" map key, and assigns keys with `=`, which
 // would set the prototype for that one. So text keys are escaped on the way in
 // ("__proto__" and any key starting with U+0000 get a U+0000 in front; no other
-// key changes) and `normalise` puts the real keys back as own members.
+// key changes) and `mend` puts the real keys back as own members.
 const ESCAPE = '\u0000';
 const textDecoder = new TextDecoder('utf-8');
 
-const escapingKeyDecoder: KeyDecoder = {
-  canBeCached: () => true,
-  decode(bytes, offset, length) {
-    const key = textDecoder.decode(bytes.subarray(offset, offset + length));
-    return key === '__proto__' || key.startsWith(ESCAPE) ? ESCAPE + key : key;
-  },
-};
+/** The longest key, in bytes, that the key cache keeps; longer ones are decoded each time. */
+export const CACHED_KEY_MAX_BYTES = 32;
+/** Keys kept per byte length; a further key of that length takes the place of the oldest. */
+export const CACHED_KEYS_PER_LENGTH = 16;
+
+function escapeKey(key: string): string {
+  return key === '__proto__' || key.startsWith(ESCAPE) ? ESCAPE + key : key;
+}
+
+/** A key's text: a short plain ASCII key directly, anything else through the UTF-8 decoder. */
+function keyTextOf(bytes: Uint8Array, offset: number, length: number): string {
+  const end = offset + length;
+  if (length > CACHED_KEY_MAX_BYTES) return textDecoder.decode(bytes.subarray(offset, end));
+  let ascii = 0;
+  for (let i = offset; i < end; i++) ascii |= bytes[i]!;
+  if (ascii < 0x80) return String.fromCharCode.apply(null, bytes.subarray(offset, end) as unknown as number[]);
+  return textDecoder.decode(bytes.subarray(offset, end));
+}
+
+interface CachedKey {
+  readonly bytes: Uint8Array;
+  /** The key as the decoder hands it on: escaped. */
+  readonly key: string;
+}
+
+/**
+ * Map keys by their bytes: answers and frames repeat the same few keys in
+ * every record, and a key found here costs a byte comparison instead of a
+ * UTF-8 decoding. Entries are stored escaped, so a cached "__proto__" comes
+ * out as escaped as a fresh one. At most CACHED_KEYS_PER_LENGTH keys of each
+ * byte length up to CACHED_KEY_MAX_BYTES; values are never kept.
+ */
+export class KeyCache implements KeyDecoder {
+  private readonly byLength: (CachedKey[] | undefined)[] = [];
+  private readonly oldest: number[] = [];
+  /** Set whenever a key handed on was escaped; the reader clears it before each decoding. */
+  escaped = false;
+
+  /** Every key goes through `decode` (the library would decode a key it may not cache without the escape). */
+  canBeCached(): boolean {
+    return true;
+  }
+
+  decode(bytes: Uint8Array, offset: number, length: number): string {
+    const key = this.lookUp(bytes, offset, length);
+    if (key.charCodeAt(0) === 0) this.escaped = true;
+    return key;
+  }
+
+  private lookUp(bytes: Uint8Array, offset: number, length: number): string {
+    if (length === 0 || length > CACHED_KEY_MAX_BYTES) return escapeKey(keyTextOf(bytes, offset, length));
+    let entries = this.byLength[length];
+    if (entries === undefined) {
+      entries = [];
+      this.byLength[length] = entries;
+    } else {
+      next: for (const entry of entries) {
+        const kept = entry.bytes;
+        for (let i = 0; i < length; i++) {
+          if (kept[i] !== bytes[offset + i]) continue next;
+        }
+        return entry.key;
+      }
+    }
+    const key = escapeKey(keyTextOf(bytes, offset, length));
+    // A copy: a Node Buffer's own slice would be a view into the whole answer.
+    const entry: CachedKey = { bytes: Uint8Array.prototype.slice.call(bytes, offset, offset + length), key };
+    if (entries.length < CACHED_KEYS_PER_LENGTH) {
+      entries.push(entry);
+    } else {
+      const at = this.oldest[length] ?? 0;
+      entries[at] = entry;
+      this.oldest[length] = (at + 1) % CACHED_KEYS_PER_LENGTH;
+    }
+    return key;
+  }
+
+  /** Keys held, and the bytes they take (for tests of the bounds). */
+  get size(): { keys: number; bytes: number } {
+    let keys = 0;
+    let bytes = 0;
+    for (const entries of this.byLength) {
+      for (const entry of entries ?? []) {
+        keys++;
+        bytes += entry.bytes.length;
+      }
+    }
+    return { keys, bytes };
+  }
+}
 
 // The outermost container is at depth 1 and its scalars at depth 2 in the
 // library's count; `prepare` has refused anything deeper already.
 const encoder = new Encoder({ useBigInt64: true, ignoreUndefined: true, extensionCodec: NO_EXTENSIONS, maxDepth: MSGPACK_MAX_DEPTH + 1 });
 
-const decoder = new Decoder({
+const decoderOptions: DecoderOptions = {
   useBigInt64: true,
   extensionCodec: NO_EXTENSIONS,
-  keyDecoder: escapingKeyDecoder,
   // A key that is not a text (an integer, a flag, nil) becomes its text form,
   // as a JSON object key would be: 1 → "1". Text keys come escaped from the key decoder.
   mapKeyConverter: (key: unknown) => (typeof key === 'string' ? key : keyText(key)),
-});
+};
 
 function keyText(key: unknown): string {
   if (key === null) return 'null';
@@ -93,9 +179,81 @@ export function encodeMsgpack(value: unknown): Uint8Array<ArrayBuffer> {
   return encoder.encode(prepare(value, '', new Set(), 0));
 }
 
-/** Decodes one MessagePack value; trailing bytes, ext values and values nested too deeply fail. */
+/** The steps of the library's decoder (3.1.3, pinned) that `exactDecoder` wraps: its own methods, called on every 64-bit integer and every non-empty container. */
+interface DecoderSteps {
+  readonly stack: { readonly length: number };
+  readU64AsBigInt(): bigint | number;
+  readI64AsBigInt(): bigint | number;
+  pushMapState(size: number): void;
+  pushArrayState(size: number): void;
+}
+
+/**
+ * The library's decoder with the mending done as it reads, so that a decoded
+ * value needs no second walk: a 64-bit integer that a number holds exactly
+ * comes out as that number, and a container entered deeper than
+ * MSGPACK_MAX_DEPTH fails at once. `depthReached` tells when the deepest
+ * level was entered, where an empty container (which the library makes
+ * without entering it) may lie one level further: only then is the value
+ * walked. Should a release of the library stop calling these steps, the
+ * integer and depth tests of this file fail.
+ */
+function exactDecoder(keys: KeyCache): { decoder: Decoder; depthReached: () => boolean; reset: () => void } {
+  const decoder = new Decoder({ ...decoderOptions, keyDecoder: keys });
+  const steps = decoder as unknown as DecoderSteps;
+  const { readU64AsBigInt, readI64AsBigInt, pushMapState, pushArrayState } = steps;
+  let deepest = 0;
+  const enter = (self: DecoderSteps) => {
+    const depth = self.stack.length + 1;
+    if (depth > MSGPACK_MAX_DEPTH) throw tooDeep();
+    if (depth > deepest) deepest = depth;
+  };
+  Object.assign(steps, {
+    readU64AsBigInt(this: DecoderSteps) {
+      return exactNumber(readU64AsBigInt.call(this) as bigint);
+    },
+    readI64AsBigInt(this: DecoderSteps) {
+      return exactNumber(readI64AsBigInt.call(this) as bigint);
+    },
+    pushMapState(this: DecoderSteps, size: number) {
+      enter(this);
+      pushMapState.call(this, size);
+    },
+    pushArrayState(this: DecoderSteps, size: number) {
+      enter(this);
+      pushArrayState.call(this, size);
+    },
+  });
+  return {
+    decoder,
+    depthReached: () => deepest >= MSGPACK_MAX_DEPTH,
+    reset: () => {
+      deepest = 0;
+    },
+  };
+}
+
+/**
+ * A reader of MessagePack values for one stream of traffic (the answers of an
+ * HTTP client, the frames of a socket), with a key cache of its own that
+ * lives as long as the reader and is shared with no other.
+ */
+export class MsgpackDecoder {
+  private readonly keys = new KeyCache();
+  private readonly exact = exactDecoder(this.keys);
+
+  /** Decodes one MessagePack value; trailing bytes, ext values and values nested too deeply fail. */
+  decode(bytes: Uint8Array | ArrayBuffer): unknown {
+    this.keys.escaped = false;
+    this.exact.reset();
+    const value = this.exact.decoder.decode(bytes);
+    return this.keys.escaped || this.exact.depthReached() ? mend(value, 0, this.keys.escaped) : value;
+  }
+}
+
+/** Decodes one MessagePack value, as `MsgpackDecoder.decode` with a reader of its own. */
 export function decodeMsgpack(bytes: Uint8Array | ArrayBuffer): unknown {
-  return normalise(decoder.decode(bytes), 0);
+  return new MsgpackDecoder().decode(bytes);
 }
 
 function prepare(input: unknown, key: string, open: Set<object>, depth: number): unknown {
@@ -135,24 +293,36 @@ function prepare(input: unknown, key: string, open: Set<object>, depth: number):
   }
 }
 
-function normalise(value: unknown, depth: number): unknown {
-  if (typeof value === 'bigint') return value >= SAFE_MIN && value <= SAFE_MAX ? Number(value) : value;
+/**
+ * The second walk over a decoded value, for the rare decoding that needs it:
+ * puts escaped keys back as own members (when `escapedKeys`), and refuses
+ * nesting beyond MSGPACK_MAX_DEPTH, empty lists and maps included.
+ */
+function mend(value: unknown, depth: number, escapedKeys: boolean): unknown {
+  if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
     if (depth >= MSGPACK_MAX_DEPTH) throw tooDeep();
-    for (let i = 0; i < value.length; i++) value[i] = normalise(value[i], depth + 1);
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'object' && item !== null) value[i] = mend(item, depth + 1, escapedKeys);
+    }
     return value;
   }
-  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
-    if (depth >= MSGPACK_MAX_DEPTH) throw tooDeep();
-    const map = value as Record<string, unknown>;
-    let escaped = false;
-    for (const name of Object.keys(map)) {
-      map[name] = normalise(map[name], depth + 1);
-      if (name.startsWith(ESCAPE)) escaped = true;
-    }
-    return escaped ? unescapeKeys(map) : map;
+  if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+  if (depth >= MSGPACK_MAX_DEPTH) throw tooDeep();
+  const map = value as Record<string, unknown>;
+  let escaped = false;
+  for (const name of Object.keys(map)) {
+    const item = map[name];
+    if (typeof item === 'object' && item !== null) map[name] = mend(item, depth + 1, escapedKeys);
+    if (escapedKeys && name.startsWith(ESCAPE)) escaped = true;
   }
-  return value;
+  return escaped ? unescapeKeys(map) : map;
+}
+
+/** A 64-bit integer as a number when a number holds it exactly, else as it is. */
+function exactNumber(value: bigint): number | bigint {
+  return value >= SAFE_MIN && value <= SAFE_MAX ? Number(value) : value;
 }
 
 /** The map with its escaped keys put back, members in their order, "__proto__" as an own member. */

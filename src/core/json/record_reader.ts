@@ -63,10 +63,25 @@ export function reader(value: unknown, path: string = ROOT_PATH): RecordReader {
 
 // Element readers for `list`. Elements are never null-defaulted: a null
 // element is of the wrong type.
+//
+// Each scalar reader has a quick part that takes the values it reads as they
+// are, without the path (which only a failure needs): a record reader tries
+// that first and builds the path for the rest.
+
+/** The value read as it is, or undefined for a value the reader proper must judge. */
+type Quick<T> = (value: unknown) => T | undefined;
+
+const quickText: Quick<string> = (value) => (typeof value === 'string' ? value : undefined);
+const quickInt: Quick<number> = (value) => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) || 0 : undefined);
+const quickId: Quick<bigint> = (value) =>
+  typeof value === 'bigint' ? value : typeof value === 'number' && Number.isFinite(value) ? BigInt(Math.trunc(value)) : undefined;
+const quickNum: Quick<number> = (value) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+const quickBool: Quick<boolean> = (value) => (typeof value === 'boolean' ? value : undefined);
 
 export const strItem: ItemReader<string> = (value, path) => {
-  if (typeof value !== 'string') throw wrongType(path, 'a text', value);
-  return value;
+  const text = quickText(value);
+  if (text === undefined) throw wrongType(path, 'a text', value);
+  return text;
 };
 
 /** A bigint as a number; one beyond the range of numbers (1e400 written out) fails. */
@@ -77,29 +92,32 @@ function bigIntNumber(value: bigint, path: string): number {
 }
 
 export const intItem: ItemReader<number> = (value, path) => {
+  const n = quickInt(value);
+  if (n !== undefined) return n;
   if (typeof value === 'bigint') return bigIntNumber(value, path);
   if (typeof value !== 'number') throw wrongType(path, 'an integer', value);
-  if (!Number.isFinite(value)) throw new FormatError(path, 'number out of range');
-  return Math.trunc(value) || 0;
+  throw new FormatError(path, 'number out of range');
 };
 
 export const idItem: ItemReader<bigint> = (value, path) => {
-  if (typeof value === 'bigint') return value;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(path, 'an integer id', value);
-  return BigInt(Math.trunc(value));
+  const id = quickId(value);
+  if (id === undefined) throw wrongType(path, 'an integer id', value);
+  return id;
 };
 
 export const numItem: ItemReader<number> = (value, path) => {
+  const n = quickNum(value);
+  if (n !== undefined) return n;
   if (typeof value === 'bigint') return bigIntNumber(value, path);
   if (typeof value !== 'number') throw wrongType(path, 'a number', value);
   // JSON text reads 1e400 as Infinity; MessagePack may carry NaN and the infinities.
-  if (!Number.isFinite(value)) throw new FormatError(path, 'number out of range');
-  return value;
+  throw new FormatError(path, 'number out of range');
 };
 
 export const boolItem: ItemReader<boolean> = (value, path) => {
-  if (typeof value !== 'boolean') throw wrongType(path, 'a flag', value);
-  return value;
+  const flag = quickBool(value);
+  if (flag === undefined) throw wrongType(path, 'a flag', value);
+  return flag;
 };
 
 /** An element that is a JSON object, read into a record. */
@@ -128,6 +146,14 @@ export class RecordReader {
     return value == null ? null : item(value, childPath(this.path, key));
   }
 
+  /** A scalar under the key: null when missing or null, the quick reading when it takes the value, else `item` with the path. */
+  private scalar<T>(key: string, quick: Quick<T>, item: ItemReader<T>): T | null {
+    const value = this.raw(key);
+    if (value == null) return null;
+    const read = quick(value);
+    return read !== undefined ? read : item(value, childPath(this.path, key));
+  }
+
   private req<T>(key: string, item: ItemReader<T>): T {
     const value = this.raw(key);
     if (value == null) throw new FormatError(childPath(this.path, key), 'required key is missing');
@@ -135,11 +161,11 @@ export class RecordReader {
   }
 
   str(key: string, def = ''): string {
-    return this.opt(key, strItem) ?? def;
+    return this.scalar(key, quickText, strItem) ?? def;
   }
 
   strOrNull(key: string): string | null {
-    return this.opt(key, strItem);
+    return this.scalar(key, quickText, strItem);
   }
 
   requiredStr(key: string): string {
@@ -148,11 +174,11 @@ export class RecordReader {
 
   /** An integer: any number, truncated toward zero. */
   int(key: string, def = 0): number {
-    return this.opt(key, intItem) ?? def;
+    return this.scalar(key, quickInt, intItem) ?? def;
   }
 
   intOrNull(key: string): number | null {
-    return this.opt(key, intItem);
+    return this.scalar(key, quickInt, intItem);
   }
 
   requiredInt(key: string): number {
@@ -161,11 +187,11 @@ export class RecordReader {
 
   /** A 64-bit id: a bigint stays exact, a number is truncated toward zero. */
   id(key: string, def = 0n): bigint {
-    return this.opt(key, idItem) ?? def;
+    return this.scalar(key, quickId, idItem) ?? def;
   }
 
   idOrNull(key: string): bigint | null {
-    return this.opt(key, idItem);
+    return this.scalar(key, quickId, idItem);
   }
 
   requiredId(key: string): bigint {
@@ -173,11 +199,11 @@ export class RecordReader {
   }
 
   num(key: string, def = 0): number {
-    return this.opt(key, numItem) ?? def;
+    return this.scalar(key, quickNum, numItem) ?? def;
   }
 
   numOrNull(key: string): number | null {
-    return this.opt(key, numItem);
+    return this.scalar(key, quickNum, numItem);
   }
 
   requiredNum(key: string): number {
@@ -185,11 +211,11 @@ export class RecordReader {
   }
 
   bool(key: string, def = false): boolean {
-    return this.opt(key, boolItem) ?? def;
+    return this.scalar(key, quickBool, boolItem) ?? def;
   }
 
   boolOrNull(key: string): boolean | null {
-    return this.opt(key, boolItem);
+    return this.scalar(key, quickBool, boolItem);
   }
 
   requiredBool(key: string): boolean {
@@ -202,6 +228,9 @@ export class RecordReader {
   }
 
   listOrNull<T>(key: string, item: ItemReader<T>): T[] | null {
+    const value = this.raw(key);
+    // Most lists of a board are empty: no path is needed for them.
+    if (Array.isArray(value) && value.length === 0) return [];
     return this.opt(key, (value, path) => {
       if (!Array.isArray(value)) throw wrongType(path, 'a list', value);
       return value.map((element, index) => item(element, `${path}[${index}]`));

@@ -1,5 +1,5 @@
 import { EnvelopeCrypto, utf8Decode } from '../crypto';
-import { decodeMsgpack, encodeMsgpack, isPlainObject, parseJson } from '../json';
+import { MsgpackDecoder, encodeMsgpack, isPlainObject, parseJson } from '../json';
 import { logError } from '../log/log';
 import { hasCryptoErrorCode } from './error_text';
 import { deleteHeader, getHeader, setHeader } from './headers';
@@ -84,6 +84,9 @@ export class CryptoInterceptor implements Hook {
    */
   private readonly sealedWith = new WeakMap<HookCall, Uint8Array>();
 
+  /** Reads the opened answers of this pipeline; its key cache serves these answers only. */
+  private readonly msgpack = new MsgpackDecoder();
+
   constructor(
     private readonly session: CryptoSessionPort,
     private readonly handshake: SessionHandshake,
@@ -161,7 +164,7 @@ export class CryptoInterceptor implements Hook {
         continue;
       }
       try {
-        const value = decodeMsgpack(opened);
+        const value = this.msgpack.decode(opened);
         return value === null ? undefined : value;
       } catch {
         break;

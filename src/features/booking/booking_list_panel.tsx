@@ -15,7 +15,7 @@ import {
 import { clockTickProvider } from '../../providers/clock_tick_provider';
 import { greeterSearchProvider } from '../../providers/greeter_search_provider';
 import { usePermitted } from '../../providers/permission_provider';
-import { waitlistCountProvider, waitlistMatchProvider } from '../../providers/waitlist_provider';
+import { hasWaitlistMatchProvider, waitlistCountProvider } from '../../providers/waitlist_provider';
 import { textFieldMenuProps } from '../../theme/text_context_menu';
 import { AsyncActionButton } from '../../widgets/async_action_button';
 import { AsyncStatusView } from '../../widgets/async_status_view';
@@ -106,7 +106,7 @@ function Segments({ segment, onSelect }: { segment: BookingSeg; onSelect: (s: Bo
   const arrived = useAtomValue(arrivedBookingsProvider);
   const noShow = useAtomValue(noShowBookingsProvider);
   const waitlistCount = useAtomValue(waitlistCountProvider);
-  const hasMatch = useAtomValue(waitlistMatchProvider) !== null;
+  const hasMatch = useAtomValue(hasWaitlistMatchProvider);
   const cells: { seg: BookingSeg; label: string; count: number }[] = [
     { seg: BookingSeg.awaiting, label: '待到店', count: awaiting.length },
     { seg: BookingSeg.arrived, label: '已到店', count: arrived.length },

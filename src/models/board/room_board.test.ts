@@ -6,9 +6,13 @@ import {
   type RoomBoardItem,
   effectiveArea,
   groupRoomsByArea,
+  keepUnchangedRooms,
   occupiedBedCount,
   roomBoardItemFromJson,
   roomBoardResponseFromJson,
+  roomBoardTagFromJson,
+  roomBoardTechnicianFromJson,
+  sameRoom,
 } from './room_board';
 
 const ROOM_KEYS = [
@@ -154,5 +158,71 @@ describe('effectiveArea', () => {
   ])('selected %j among %j → %j', (selected, areas, expected) => {
     expect(effectiveArea(selected, areas)).toBe(expected);
     expect(effectiveArea(selected, new Set(areas))).toBe(expected);
+  });
+});
+
+describe('keepUnchangedRooms', () => {
+  const board = (rooms: Record<string, unknown>[], extra: Record<string, unknown> = {}) => roomBoardResponseFromJson({ rooms, ...extra });
+  const a = { id: 1, roomNo: '101', status: 0 };
+  const b = { id: 2, roomNo: '102', status: 2, tags: [{ id: 5, tagNoText: '5' }] };
+  const c = { id: 9007199254740993n, roomNo: '103', status: 3 };
+
+  // Which rooms of the result are the earlier objects, and whether the result is the earlier board itself.
+  it.each<[string, Record<string, unknown>[], Record<string, unknown>, boolean[], boolean]>([
+    ['an equal board', [a, b, c], {}, [true, true, true], true],
+    ['one room changed', [a, { ...b, status: 7 }, c], {}, [true, false, true], false],
+    ['a changed tag inside a room', [a, { ...b, tags: [{ id: 5, tagNoText: '6' }] }, c], {}, [true, false, true], false],
+    ['rooms in another order', [c, a, b], {}, [true, true, true], false],
+    ['a room added in front', [{ id: 4, roomNo: '104' }, a, b, c], {}, [false, true, true, true], false],
+    ['a room gone', [a, c], {}, [true, true], false],
+    ['another operation mode', [a, b, c], { operationMode: 2 }, [true, true, true], false],
+  ])('%s', (_name, rooms, extra, kept, whole) => {
+    const previous = board([a, b, c]);
+    const next = board(rooms, extra);
+    const result = keepUnchangedRooms(previous, next);
+    expect(deepEqual(result, next)).toBe(true);
+    expect(result.rooms.map((room) => previous.rooms.includes(room))).toEqual(kept);
+    expect(result === previous).toBe(whole);
+  });
+
+  it('takes the answer as it is without an earlier board', () => {
+    const next = board([a]);
+    expect(keepUnchangedRooms(undefined, next)).toBe(next);
+  });
+});
+
+describe('sameRoom', () => {
+  // Every field away from its default, so that putting any one back to its default changes the room.
+  const text = `{
+    "id": 9007199254740993, "roomNo": "V08", "status": 3, "bedCount": 2, "areaName": "二楼", "typeName": "双人间",
+    "totalAmount": 388.5, "isSettled": true, "hasUnsettledConsumption": true, "unsettledAmount": 88, "unsettledItemCount": 2,
+    "statusStartTime": 1714530000000, "estimatedEndTime": 1714535400000, "linkGroupId": 9007199254740995, "notes": "加枕头",
+    "token": 41, "hasBoundItems": true, "memberId": 77, "memberName": "林女士", "memberPhone": "13800000000", "hasCall": true,
+    "bookingId": 12, "bookingStartTime": 1714540000000,
+    "tags": [{"id": 5, "tagNo": 12, "tagNoText": "012", "memberId": 77, "memberName": "林女士", "memberPhone": "13800000000"}],
+    "technicians": [{"id": 9, "code": "07", "name": "小周", "serviceName": "足疗", "dispatchTime": 1714530100000, "isMainItem": false}]
+  }`;
+  const full = room(text);
+
+  it('tells rooms apart by each of their fields, as deepEqual does', () => {
+    expect(Object.keys(full)).toEqual(ROOM_KEYS);
+    for (const key of ROOM_KEYS) {
+      const other = { ...full, [key]: EMPTY_ROOM[key as keyof RoomBoardItem] };
+      expect(sameRoom(full, other), key).toBe(false);
+      expect(deepEqual(full, other), key).toBe(false);
+    }
+  });
+
+  it('finds a room read again equal, nested tags and technicians included', () => {
+    expect(sameRoom(full, room(text))).toBe(true);
+    const emptyTag = roomBoardTagFromJson({});
+    for (const key of Object.keys(emptyTag) as (keyof typeof emptyTag)[]) {
+      expect(sameRoom(full, { ...full, tags: [{ ...full.tags[0]!, [key]: emptyTag[key] }] }), `tag ${key}`).toBe(false);
+    }
+    const emptyTechnician = roomBoardTechnicianFromJson({});
+    for (const key of Object.keys(emptyTechnician) as (keyof typeof emptyTechnician)[]) {
+      expect(sameRoom(full, { ...full, technicians: [{ ...full.technicians[0]!, [key]: emptyTechnician[key] }] }), `technician ${key}`).toBe(false);
+    }
+    expect(sameRoom(full, { ...full, tags: [...full.tags, full.tags[0]!] })).toBe(false);
   });
 });

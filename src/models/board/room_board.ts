@@ -1,4 +1,4 @@
-import { type RecordReader, objItem } from '../../core/json';
+import { RecordReader, deepEqual, objItem } from '../../core/json';
 import { trimUnicode } from '../../core/text/trim';
 import { RoomStatus } from './enums';
 import { jsonReader } from './record';
@@ -135,6 +135,83 @@ export function readRoomBoardResponse(r: RecordReader): RoomBoardResponse {
   };
 }
 
+/** The fields of the records a reader makes. */
+function fieldsOf<T extends object>(read: (r: RecordReader) => T): readonly (keyof T)[] {
+  return Object.keys(read(new RecordReader({}))) as (keyof T)[];
+}
+
+/**
+ * Equality of records of one kind, field by field over the fields its reader
+ * makes (`deepEqual` of such records, without listing each record's keys
+ * again); a field holding a list of records compares its items with `items`.
+ */
+/** For the fields of a record that hold lists of records: how their items compare. */
+type ItemEqualities<T> = { [K in keyof T]?: T[K] extends readonly (infer I)[] ? (x: I, y: I) => boolean : never };
+
+function sameFields<T extends object>(fields: readonly (keyof T)[], items: ItemEqualities<T> = {}) {
+  return (a: T, b: T): boolean => {
+    if (a === b) return true;
+    for (const field of fields) {
+      const x = a[field];
+      const y = b[field];
+      if (x === y) continue;
+      const item = items[field] as ((x: unknown, y: unknown) => boolean) | undefined;
+      if (item !== undefined ? !sameList(x as readonly unknown[], y as readonly unknown[], item) : !deepEqual(x, y)) return false;
+    }
+    return true;
+  };
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (!same(a[i]!, b[i]!)) return false;
+  }
+  return true;
+}
+
+const sameTag = sameFields(fieldsOf(readRoomBoardTag));
+const sameTechnician = sameFields(fieldsOf(readRoomBoardTechnician));
+
+/** Two rooms equal by value, as `deepEqual` has them. */
+export const sameRoom: (a: RoomBoardItem, b: RoomBoardItem) => boolean = sameFields<RoomBoardItem>(fieldsOf(readRoomBoardItem), {
+  tags: sameTag,
+  technicians: sameTechnician,
+});
+
+/**
+ * The board `next` with each room that equals the room of the same id in
+ * `previous` replaced by that earlier room, so that what compares rooms by
+ * reference sees only the changed ones as new; `previous` itself when the
+ * whole board is equal. Values are never changed, only which equal object
+ * holds them.
+ */
+export function keepUnchangedRooms(previous: RoomBoardResponse | null | undefined, next: RoomBoardResponse): RoomBoardResponse {
+  if (previous === null || previous === undefined || previous === next) return next;
+  // Rooms mostly keep their places; the others are looked up by id.
+  let byId: Map<bigint, RoomBoardItem> | undefined;
+  const earlier = (room: RoomBoardItem, index: number): RoomBoardItem | undefined => {
+    const inPlace = previous.rooms[index];
+    if (inPlace?.id === room.id) return inPlace;
+    byId ??= new Map(previous.rooms.map((r) => [r.id, r]));
+    return byId.get(room.id);
+  };
+  let same = previous.rooms.length === next.rooms.length;
+  const rooms = next.rooms.map((room, index) => {
+    const old = earlier(room, index);
+    if (old === undefined || !sameRoom(old, room)) {
+      same = false;
+      return room;
+    }
+    if (previous.rooms[index] !== old) same = false;
+    return old;
+  });
+  if (same && previous.waitingTechCount === next.waitingTechCount && previous.operationMode === next.operationMode) return previous;
+  return { ...next, rooms };
+}
+
+export const roomBoardTagFromJson = jsonReader(readRoomBoardTag);
+export const roomBoardTechnicianFromJson = jsonReader(readRoomBoardTechnician);
 export const roomBoardItemFromJson = jsonReader(readRoomBoardItem);
 export const roomBoardResponseFromJson = jsonReader(readRoomBoardResponse);
 

@@ -1,4 +1,4 @@
-import { type ReactNode, type UIEventHandler, startTransition, useEffect, useLayoutEffect, useState } from 'react';
+import { type ReactNode, type UIEventHandler, memo, startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import type { BoardNotifier } from '../../../core/state/board_notifier';
 import { AsyncValue } from '../../../core/state/async_value';
 import { cssColorOf } from '../../../theme/palette';
@@ -130,7 +130,8 @@ const LEGENDS: Readonly<Record<_BoardTab, readonly LegendEntry[]>> = {
   tag: tagLegend,
 };
 
-export function BoardLegend({ tab }: { tab: _BoardTab }) {
+/** The colours of a tab's cards: the same for as long as the tab is shown. */
+export const BoardLegend = memo(function BoardLegend({ tab }: { tab: _BoardTab }) {
   return (
     <div className={styles.legend} data-testid="board-legend" data-tab={tab}>
       {LEGENDS[tab].map((entry) => (
@@ -147,4 +148,4 @@ export function BoardLegend({ tab }: { tab: _BoardTab }) {
       ))}
     </div>
   );
-}
+});

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { BOARD_PATHS } from '../../../api/board_bff_api_client';
 import { WAITING_SUMMARY_PATH } from '../../../api/waiting_dispatch_api_client';
 import { boardFocusNotifier } from '../../../providers/board_focus_provider';
-import { roomBoardNotifier, tagBoardNotifier } from '../../../providers/board_providers';
+import { roomBoardNotifier, tagBoardNotifier, waitingDispatchSummaryNotifier } from '../../../providers/board_providers';
 import { modalEntriesProvider, resetModalHost } from '../../../providers/modal_provider';
 import { showRoomDetailSheet, showTagDetailSheet, showTechnicianDetailSheet } from '../dialogs';
 import { HomeWorld, settle } from '../testing/home_fixture';
@@ -115,6 +115,39 @@ describe('room tab', () => {
     const busy = screen.getAllByTestId('room-card').find((card) => card.dataset.roomId === '2')!;
     expect(busy.textContent).toContain('L1');
     expect(busy.textContent).toContain('×3');
+  });
+
+  it('redraws a card of a zone that a refresh left alone when its link badge, waiting count or elapsed time moves', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const start = Date.now();
+      const rooms = [
+        { id: 1, roomNo: '101', areaName: 'A区', status: 0, linkGroupId: 7 },
+        { id: 2, roomNo: '102', areaName: 'A区', status: 3, linkGroupId: 7, statusStartTime: start - 10 * 60_000 },
+        { id: 3, roomNo: '201', areaName: 'B区', status: 1 },
+        { id: 4, roomNo: '202', areaName: 'B区', status: 0 },
+      ];
+      const dirty = { ...rooms[3], status: 7 };
+      world.answer(BOARD_PATHS.rooms, { rooms }, { rooms: [rooms[0], rooms[1], rooms[2], dirty] }, { rooms: [rooms[0], rooms[1], { ...rooms[2], linkGroupId: 3 }, dirty] });
+      world.answer(WAITING_SUMMARY_PATH, { rooms: [] }, { rooms: [{ id: 2, count: 3 }] });
+      world.render(<GreeterBoardTabs />);
+      await settle();
+      const served = () => screen.getAllByTestId('room-card').find((card) => card.dataset.roomId === '2')!.textContent;
+      expect(served()).toContain('L1');
+      expect(served()).toContain('上钟 10分');
+
+      // Only the B zone's rooms change: first time has gone by, then the link of room 201 renumbers the A zone's badges.
+      vi.setSystemTime(start + 5 * 60_000);
+      await act(() => roomBoardNotifier().refresh());
+      expect(served()).toContain('上钟 15分');
+      expect(served()).toContain('L1');
+      await act(() => roomBoardNotifier().refresh());
+      expect(served()).toContain('L2');
+      await act(() => waitingDispatchSummaryNotifier().refresh());
+      expect(served()).toContain('×3');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('filters by area and falls back to all areas while the area is gone, remembering it', async () => {

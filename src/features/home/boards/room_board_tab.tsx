@@ -1,11 +1,11 @@
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { useAtomValue } from 'jotai';
 import { AsyncValue } from '../../../core/state/async_value';
 import { RoomStatus, type RoomBoardItem, type RoomBoardResponse } from '../../../models/board';
 import { roomBoardNotifier, roomBoardProvider, roomLinkIndexesProvider, waitingDispatchSummaryProvider } from '../../../providers/board_providers';
 import { readPermitted } from '../../../providers/permission_provider';
 import { FilterChipStrip, type FilterStripChip } from '../../../widgets/filter_chip_strip';
-import { GreeterRoomCard } from '../cards';
+import { GreeterRoomCard, type GreeterRoomCardProps, roomCardSameAt } from '../cards';
 import { showRoomDetailSheet } from '../dialogs';
 import { cardAnchorRect, startQuickOpen } from '../quick_open/quick_open_popover';
 import { type RoomTabModel, type RoomZone, roomTabModel, waitingCounts } from './board_tabs_logic';
@@ -30,17 +30,50 @@ let lastModel: { rooms: readonly RoomBoardItem[]; areaFilter: string | null; mod
 
 function sharedRoomTabModel(rooms: readonly RoomBoardItem[], areaFilter: string | null): RoomTabModel {
   if (lastModel === undefined || lastModel.rooms !== rooms || lastModel.areaFilter !== areaFilter) {
-    lastModel = { rooms, areaFilter, model: roomTabModel(rooms, areaFilter) };
+    const model = roomTabModel(rooms, areaFilter);
+    lastModel = { rooms, areaFilter, model: lastModel === undefined ? model : keepZoneRooms(lastModel.model, model) };
   }
   return lastModel.model;
 }
 
+/**
+ * The model with the earlier list of areas when the areas are the same, and
+ * each zone that holds the same room objects as before keeping its earlier
+ * list: the chips and the cards of those can then be skipped as a whole.
+ */
+function keepZoneRooms(previous: RoomTabModel, next: RoomTabModel): RoomTabModel {
+  const before = new Map(previous.zones.map((zone) => [zone.area, zone.rooms]));
+  const zones = next.zones.map((zone) => {
+    const rooms = before.get(zone.area);
+    return rooms !== undefined && rooms !== zone.rooms && sameItems(rooms, zone.rooms) ? { ...zone, rooms } : zone;
+  });
+  const areas = sameItems(previous.areas, next.areas) ? previous.areas : next.areas;
+  return { ...next, areas, zones };
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
 export function RoomChips({ rooms, areaFilter, onArea }: { rooms: readonly RoomBoardItem[]; areaFilter: string | null; onArea: (area: string | null) => void }) {
   const { areas, selectedArea } = useMemo(() => sharedRoomTabModel(rooms, areaFilter), [rooms, areaFilter]);
+  return <AreaChips areas={areas} selectedArea={selectedArea} onArea={onArea} />;
+}
+
+/** The area chips; a reload that keeps the areas (the model keeps their list then) leaves them as they are. */
+const AreaChips = memo(function AreaChips({
+  areas,
+  selectedArea,
+  onArea,
+}: {
+  areas: readonly string[];
+  selectedArea: string | null;
+  onArea: (area: string | null) => void;
+}) {
   const leading: FilterStripChip = { label: '全部区域', selected: selectedArea === null, onTap: () => onArea(null) };
   const items = areas.map((area): FilterStripChip => ({ label: area, selected: area === selectedArea, onTap: () => onArea(area) }));
   return <FilterChipStrip leading={leading} items={items} />;
-}
+});
 
 export function RoomTabBody({
   nowMs,
@@ -90,20 +123,56 @@ function RoomZones({
   const shown = useMemo(() => takeInOrder(zones.map((zone) => zone.rooms), limit), [zones, limit]);
   return shown.map((rooms, index) => (
     <Zone key={zones[index]!.area} title={zones[index]!.area} trailing={zones[index]!.trailing} kind="room">
-      {rooms.map((room) => (
-        <GreeterRoomCard
-          key={String(room.id)}
-          room={room}
-          nowMs={nowMs}
-          onTap={onRoomTap}
-          selected={false}
-          waitingCount={waiting.get(room.id) ?? 0}
-          linkIndex={room.linkGroupId === null ? undefined : linkIndexes.get(room.linkGroupId)}
-          operationMode={board.operationMode}
-          reserved={false}
-          ringed={focusRoomId !== null && room.id === focusRoomId}
-        />
-      ))}
+      <ZoneCards rooms={rooms} nowMs={nowMs} focusRoomId={focusRoomId} waiting={waiting} linkIndexes={linkIndexes} operationMode={board.operationMode} />
     </Zone>
   ));
 }
+
+interface ZoneCardsProps {
+  rooms: readonly RoomBoardItem[];
+  nowMs: number;
+  focusRoomId: bigint | null;
+  waiting: ReadonlyMap<bigint, number>;
+  linkIndexes: ReadonlyMap<bigint, number>;
+  operationMode: number;
+}
+
+function cardPropsOf(room: RoomBoardItem, p: ZoneCardsProps): GreeterRoomCardProps {
+  return {
+    room,
+    nowMs: p.nowMs,
+    onTap: onRoomTap,
+    selected: false,
+    waitingCount: p.waiting.get(room.id) ?? 0,
+    linkIndex: room.linkGroupId === null ? undefined : p.linkIndexes.get(room.linkGroupId),
+    operationMode: p.operationMode,
+    reserved: false,
+    ringed: p.focusRoomId !== null && room.id === p.focusRoomId,
+  };
+}
+
+function ZoneCardList(p: ZoneCardsProps) {
+  return p.rooms.map((room) => <GreeterRoomCard key={String(room.id)} {...cardPropsOf(room, p)} />);
+}
+
+/**
+ * A zone's cards draw the same when the zone holds the same room objects and
+ * every card's own props would draw it the same: the card's own rule, for the
+ * whole zone at once, so that a refresh passes over the zones it left alone.
+ */
+function sameZoneCards(a: ZoneCardsProps, b: ZoneCardsProps): boolean {
+  if (a.rooms !== b.rooms || a.operationMode !== b.operationMode) return false;
+  const sameMaps = a.waiting === b.waiting && a.linkIndexes === b.linkIndexes && a.focusRoomId === b.focusRoomId;
+  if (sameMaps && a.nowMs === b.nowMs) return true;
+  for (const room of a.rooms) {
+    const before = cardPropsOf(room, a);
+    if (!sameMaps) {
+      const after = cardPropsOf(room, b);
+      if (before.waitingCount !== after.waitingCount || before.linkIndex !== after.linkIndex || before.ringed !== after.ringed) return false;
+    }
+    if (!roomCardSameAt(before, b.nowMs)) return false;
+  }
+  return true;
+}
+
+const ZoneCards = memo(ZoneCardList, sameZoneCards);

@@ -12,7 +12,7 @@ import {
   ROOM_CARD_WIDTH,
   type RoomCardInput,
   roomCardView,
-  roomStatusLine,
+  roomStatusLineSameAt,
 } from './room_card_model';
 import styles from './cards.module.css';
 
@@ -118,7 +118,12 @@ function sameRoomCardProps(a: GreeterRoomCardProps, b: GreeterRoomCardProps): bo
   ) {
     return false;
   }
-  return a.nowMs === b.nowMs || roomStatusLine(inputOf(a)) === roomStatusLine(inputOf(b));
+  return roomCardSameAt(a, b.nowMs);
+}
+
+/** Whether the card drawn with these props would look the same at the time `nowMs`: only an elapsed time can move. */
+export function roomCardSameAt(props: GreeterRoomCardProps, nowMs: number): boolean {
+  return props.nowMs === nowMs || roomStatusLineSameAt(inputOf(props), nowMs);
 }
 
 /** One room of the room board, 148 × 100. */

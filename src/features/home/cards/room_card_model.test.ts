@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { RoomStatus } from '../../../models/board';
 import { cssColorOf } from '../../../theme/palette';
-import { type RoomCardInput, type RoomCardView, roomCardView } from './room_card_model';
+import { type RoomCardInput, type RoomCardView, roomCardView, roomStatusLine, roomStatusLineReadsClock, roomStatusLineSameAt } from './room_card_model';
 import { MINUTE, roomOf, storeTime } from './testing/board_fixtures';
 
 const NOW = storeTime(12, 0);
 
-function view(room: Record<string, unknown>, input: Partial<Omit<RoomCardInput, 'room'>> = {}): RoomCardView {
-  return roomCardView({
+function cardInput(room: Record<string, unknown>, input: Partial<Omit<RoomCardInput, 'room'>> = {}): RoomCardInput {
+  return {
     room: roomOf(room),
     nowMs: NOW,
     selected: false,
@@ -17,7 +17,11 @@ function view(room: Record<string, unknown>, input: Partial<Omit<RoomCardInput, 
     operationMode: 0,
     reserved: false,
     ...input,
-  });
+  };
+}
+
+function view(room: Record<string, unknown>, input: Partial<Omit<RoomCardInput, 'room'>> = {}): RoomCardView {
+  return roomCardView(cardInput(room, input));
 }
 
 describe('room card colours', () => {
@@ -149,5 +153,30 @@ describe('room card status line priority', () => {
     expect(v.statusLine).toBe(line);
     expect(v.disabled).toBe(disabled);
     expect(v.opacity).toBe(disabled ? 0.45 : 1);
+  });
+});
+
+describe('room card status line and the clock', () => {
+  // Whether the line moves when only the time does: what lets a board skip cards on a new time.
+  it.each<[string, Record<string, unknown>, Partial<Omit<RoomCardInput, 'room'>>, boolean]>([
+    ['an entered room with its start', { status: 2, statusStartTime: NOW - 10 * MINUTE }, {}, true],
+    ['a served room with its start', { status: 3, statusStartTime: NOW - 70 * MINUTE }, {}, true],
+    ['a served room without a start', { status: 3 }, {}, false],
+    ['a booked room (its booking time)', { status: 1, bookingStartTime: NOW + 30 * MINUTE }, {}, false],
+    ['an idle room', { status: 0, statusStartTime: NOW - 10 * MINUTE }, {}, false],
+    ['a dirty room', { status: 7, statusStartTime: NOW - 10 * MINUTE }, {}, false],
+    ['a selected served room', { status: 3, statusStartTime: NOW - 10 * MINUTE }, { selected: true }, false],
+    ['a disabled served room', { status: 3, statusStartTime: NOW - 10 * MINUTE }, { disabledNote: '人数不符' }, false],
+    ['a reserved entered room', { status: 2, statusStartTime: NOW - 10 * MINUTE }, { reserved: true }, false],
+  ])('%s', (_name, room, extra, reads) => {
+    const input = cardInput(room, extra);
+    expect(roomStatusLineReadsClock(input)).toBe(reads);
+    const later = [MINUTE, 61 * MINUTE, 25 * 60 * MINUTE].map((after) => roomStatusLine({ ...input, nowMs: NOW + after }));
+    expect(later.some((line) => line !== roomStatusLine(input))).toBe(reads);
+    // Within the minute and across it, the quick answer is the texts' own.
+    for (const after of [1, 30_000, MINUTE - 1, MINUTE, 61 * MINUTE, -MINUTE]) {
+      const at = NOW + after;
+      expect(roomStatusLineSameAt(input, at), `${after} ms on`).toBe(roomStatusLine(input) === roomStatusLine({ ...input, nowMs: at }));
+    }
   });
 });

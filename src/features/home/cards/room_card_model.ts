@@ -27,6 +27,8 @@ export const SELECTED_TEXT = '✓ 已选';
 /** Opacity of a card with a disabling note. */
 export const DISABLED_OPACITY = 0.45;
 
+const MINUTE_MS = 60_000;
+
 export interface CardBorder {
   readonly width: number;
   readonly color: number;
@@ -99,6 +101,11 @@ function bigMarkOf(room: RoomBoardItem, shown: RoomStatus): string | null {
   return null;
 }
 
+/** The instant an entered or served room counts its time from, or null when its status line tells no elapsed time. */
+function elapsedStartOf(input: RoomCardInput, shown: RoomStatus): number | null {
+  return shown === RoomStatus.inRoom || shown === RoomStatus.service ? instantOrNull(input.room.statusStartTime) : null;
+}
+
 /** The status line's text, the only part of the card that moves with the clock. */
 export function roomStatusLine(input: RoomCardInput): string {
   const { room, nowMs } = input;
@@ -112,10 +119,33 @@ export function roomStatusLine(input: RoomCardInput): string {
     return at === null ? label : `${label} ${BusinessClock.format(at, 'HH:mm')}`;
   }
   if (shown === RoomStatus.inRoom || shown === RoomStatus.service) {
-    const start = instantOrNull(room.statusStartTime);
+    const start = elapsedStartOf(input, shown);
     return start === null ? label : `${label} ${formatElapsed(start, nowMs)}`;
   }
   return label;
+}
+
+/**
+ * Whether the status line reads the current time (an elapsed time); when it
+ * does not, two inputs that differ only in `nowMs` draw the same line.
+ */
+export function roomStatusLineReadsClock(input: RoomCardInput): boolean {
+  return clockStartOf(input) !== null;
+}
+
+/** The instant the status line counts from, when it reads the clock at all. */
+function clockStartOf(input: RoomCardInput): number | null {
+  if (input.selected || input.disabledNote !== undefined || input.reserved) return null;
+  return elapsedStartOf(input, shownStatusOf(input));
+}
+
+/** Whether the status line of `input` reads the same at the time `nowMs`: the same whole minutes since its start give the same text. */
+export function roomStatusLineSameAt(input: RoomCardInput, nowMs: number): boolean {
+  if (input.nowMs === nowMs) return true;
+  const start = clockStartOf(input);
+  if (start === null) return true;
+  if (Math.trunc((input.nowMs - start) / MINUTE_MS) === Math.trunc((nowMs - start) / MINUTE_MS)) return true;
+  return roomStatusLine(input) === roomStatusLine({ ...input, nowMs });
 }
 
 export function roomCardView(input: RoomCardInput): RoomCardView {
