@@ -140,14 +140,14 @@ function fieldsOf<T extends object>(read: (r: RecordReader) => T): readonly (key
   return Object.keys(read(new RecordReader({}))) as (keyof T)[];
 }
 
+/** For the fields of a record that hold lists of records: how their items compare. */
+type ItemEqualities<T> = { [K in keyof T]?: T[K] extends readonly (infer I)[] ? (x: I, y: I) => boolean : never };
+
 /**
  * Equality of records of one kind, field by field over the fields its reader
  * makes (`deepEqual` of such records, without listing each record's keys
  * again); a field holding a list of records compares its items with `items`.
  */
-/** For the fields of a record that hold lists of records: how their items compare. */
-type ItemEqualities<T> = { [K in keyof T]?: T[K] extends readonly (infer I)[] ? (x: I, y: I) => boolean : never };
-
 function sameFields<T extends object>(fields: readonly (keyof T)[], items: ItemEqualities<T> = {}) {
   return (a: T, b: T): boolean => {
     if (a === b) return true;
