@@ -1,5 +1,6 @@
 import { encode as msgpackEncode } from '@msgpack/msgpack';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppState } from '../state/store';
 import { BusinessException, ServerException, UnauthorizedException, kInvalidResponseMessage } from './api_exception';
 import { ENCRYPT_REQUEST_FAILED, isPassthroughPath } from './crypto_interceptor';
 import { DioClient, ServiceDioFactory } from './dio_client';
@@ -48,7 +49,9 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
 
 const rooms = () => ServiceDioFactory.create('room');
 
-beforeEach(() => DioClient.resetForTests());
+beforeEach(() => {
+  resetAppState();
+});
 
 describe('passthrough paths', () => {
   it.each([
@@ -282,12 +285,14 @@ describe('session-key renewal', () => {
   ])('does not replay a replay that fails with 19002 again, and %s', async (_, flags, signOuts) => {
     fx = setupPipeline(expired, encryptedSession());
     fx.handshake = async () => true;
+    const handling = vi.spyOn(DioClient, '_handleUnauthorizedAnswer');
     const failure = await failureOf(rooms().post('/room/open', { roomId: 5 }, { flags }));
     expect(failure.innerError).toBe(UnauthorizedException.instance);
     expect(failure.request.extra.cryptoSessionRetried).toBe(true);
     expect(fx.handshakes).toEqual([true]);
     expect(fx.backend.requests).toHaveLength(2);
-    await new Promise((r) => setTimeout(r, 10));
+    // The sign-out runs on after the failure reached the caller.
+    await Promise.all(handling.mock.results.map((r) => r.value));
     expect([fx.clears, fx.signOuts, fx.toasts]).toEqual([signOuts, signOuts, []]);
   });
 

@@ -1,6 +1,7 @@
 import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCodeDisplay } from '../../packages/error_code_display';
+import { resetAppState } from '../state/store';
 import { FormatError, reader } from '../json';
 import {
   type ApiException,
@@ -24,8 +25,7 @@ import { type PipelineFixture, TestSession, setupPipeline } from './testing/pipe
 let fx: PipelineFixture;
 
 beforeEach(() => {
-  DioClient.resetForTests();
-  ErrorCodeDisplay.resetForTests();
+  resetAppState();
 });
 
 afterEach(() => {
@@ -272,8 +272,10 @@ describe('busy overlay', () => {
 
   it('is never raised when the token cannot be read, and the request is not sent', async () => {
     fx = setupPipeline(() => envelope([]));
-    DioClient.init({ ...DioClient.instance.deps, readToken: () => Promise.reject(new Error('store locked')) });
-    ServiceDioFactory.resetForTests();
+    const { deps } = DioClient.instance;
+    // A client made anew on a token store that cannot be read.
+    resetAppState();
+    DioClient.init({ ...deps, readToken: () => Promise.reject(new Error('store locked')) });
     await failureOf(rooms().get('/room/list'));
     expect([fx.shows, fx.hides, fx.backend.requests.length]).toEqual([0, 0, 0]);
   });
@@ -295,6 +297,8 @@ describe('busy overlay', () => {
 
 describe('unauthorised answers', () => {
   const unauthorized = (): BackendReply => ({ status: 401, json: { title: 'Unauthorized' } });
+  /** The pipeline's handling of each unauthorised answer, started in the background, to be awaited. */
+  const answerHandling = () => vi.spyOn(DioClient, '_handleUnauthorizedAnswer');
 
   it('clears the stored sign-in and the session and signs out once for a burst, and again after the guard', async () => {
     vi.useFakeTimers();
@@ -328,22 +332,24 @@ describe('unauthorised answers', () => {
 
   it('changes nothing but the failure for a request flagged skipAuthRedirect', async () => {
     fx = setupPipeline(unauthorized);
+    const handling = answerHandling();
     const failure = await failureOf(rooms().get('/a', { flags: { skipAuthRedirect: true } }));
     expect(failure.innerError).toBe(UnauthorizedException.instance);
-    await new Promise((r) => setTimeout(r, 10));
+    expect(handling).not.toHaveBeenCalled();
     expect([fx.clears, fx.signOuts, fx.toasts]).toEqual([0, 0, []]);
   });
 
   it('leaves a newer sign-in alone when the 401 answers a request sent with an older bearer', async () => {
     let release: () => void = () => {};
     fx = setupPipeline(() => new Promise<BackendReply>((done) => (release = () => done(unauthorized()))));
+    const handling = answerHandling();
     const pending = failureOf(rooms().get('/a'));
     await vi.waitFor(() => expect(fx.backend.requests).toHaveLength(1));
     expect(fx.backend.requests[0]!.headers.authorization).toBe('Bearer T1');
     fx.token = 'T2'; // the user signed in again meanwhile
     release();
     expect((await pending).innerError).toBe(UnauthorizedException.instance);
-    await new Promise((r) => setTimeout(r, 10));
+    await handling.mock.results[0]!.value;
     expect([fx.clears, fx.signOuts, fx.token]).toEqual([0, 0, 'T2']);
   });
 
@@ -351,13 +357,14 @@ describe('unauthorised answers', () => {
     let release: () => void = () => {};
     fx = setupPipeline(() => new Promise<BackendReply>((done) => (release = () => done(unauthorized()))));
     fx.token = undefined;
+    const handling = answerHandling();
     const pending = failureOf(rooms().get('/a'));
     await vi.waitFor(() => expect(fx.backend.requests).toHaveLength(1));
     expect(fx.backend.requests[0]!.headers.authorization).toBeUndefined();
     fx.token = 'T2';
     release();
     await pending;
-    await new Promise((r) => setTimeout(r, 10));
+    await handling.mock.results[0]!.value;
     expect([fx.clears, fx.signOuts]).toEqual([0, 0]);
   });
 
