@@ -1,8 +1,8 @@
 // The control API under /__sim/, for tests and for whoever runs the demo. It
 // answers only connections from this machine's loopback addresses.
 import { BlockList, isIP } from 'node:net';
-import type { FaultSpec } from './faults';
-import { parseFaultSpec } from './faults';
+import type { FaultRule } from './faults';
+import { parseFaultRule } from './faults';
 import type { Handler, SimRequest, SimResponse } from './http/router';
 import { json, noContent, problem, Router } from './http/router';
 import type { LoggedRequest } from './request_log';
@@ -22,7 +22,7 @@ export interface SimControl {
   reset(): void;
   clock(): ClockState;
   advanceClock(ms: number): ClockState;
-  addFault(spec: FaultSpec): number;
+  addFault(rule: FaultRule): number;
   clearFaults(): void;
   requests(): LoggedRequest[];
   clearRequests(): void;
@@ -80,9 +80,9 @@ export function createControlHandler(control: SimControl): Handler {
       return json(200, control.advanceClock(ms));
     })
     .post('/__sim/faults', (req) => {
-      const spec = parseFaultSpec(req.body);
-      if (typeof spec === 'string') return badRequest(spec);
-      return json(200, { id: control.addFault(spec) });
+      const rule = parseFaultRule(req.body);
+      if (typeof rule === 'string') return badRequest(rule);
+      return json(200, { id: control.addFault(rule) });
     })
     .delete('/__sim/faults', () => {
       control.clearFaults();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FaultTable, parseFaultSpec, pathMatches } from './faults';
+import { FaultTable, parseFaultRule, pathMatches } from './faults';
 
 describe('fault rules', () => {
   it.each([
@@ -42,6 +42,6 @@ describe('fault rules', () => {
     [{ path: '/a', status: 500, body: 5 }],
     [{ path: '/a', status: 500, method: 'GET /x' }],
   ])('rejects %j', (input) => {
-    expect(typeof parseFaultSpec(input)).toBe('string');
+    expect(typeof parseFaultRule(input)).toBe('string');
   });
 });

@@ -5,7 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import { json, noContent, problem, text } from './http/router';
 import type { SimResponse } from './http/router';
 
-export interface FaultSpec {
+export interface FaultRule {
   /** Any method when absent. */
   method?: string;
   /** An exact path, or a prefix followed by "*" ("*" alone matches every path). */
@@ -19,7 +19,7 @@ export interface FaultSpec {
   times?: number;
 }
 
-interface Fault extends FaultSpec {
+interface Fault extends FaultRule {
   id: number;
   remaining: number;
 }
@@ -30,9 +30,9 @@ export class FaultTable {
   private faults: Fault[] = [];
   private nextId = 1;
 
-  add(spec: FaultSpec): number {
-    const times = spec.times ?? 1;
-    const fault: Fault = { ...spec, id: this.nextId++, remaining: times === 0 ? Infinity : times };
+  add(rule: FaultRule): number {
+    const times = rule.times ?? 1;
+    const fault: Fault = { ...rule, id: this.nextId++, remaining: times === 0 ? Infinity : times };
     this.faults.push(fault);
     return fault.id;
   }
@@ -42,7 +42,7 @@ export class FaultTable {
   }
 
   /** The first rule that matches, with one use counted; rules are tried in the order they were added. */
-  take(method: string, path: string): FaultSpec | undefined {
+  take(method: string, path: string): FaultRule | undefined {
     const fault = this.faults.find((f) => (!f.method || f.method.toUpperCase() === method) && pathMatches(f.path, path));
     if (!fault) return undefined;
     fault.remaining -= 1;
@@ -56,7 +56,7 @@ export function pathMatches(pattern: string, path: string): boolean {
 }
 
 /** The answer a rule gives, or undefined for a delay-only rule. */
-export function faultResponse(fault: FaultSpec): SimResponse | undefined {
+export function faultResponse(fault: FaultRule): SimResponse | undefined {
   const { status, body } = fault;
   if (status === undefined) return undefined;
   if (typeof body === 'string') return text(status, body, 'text/html; charset=utf-8');
@@ -67,7 +67,7 @@ export function faultResponse(fault: FaultSpec): SimResponse | undefined {
 }
 
 /** Checks a rule sent to the control API; answers the rule or an error text. */
-export function parseFaultSpec(input: unknown): FaultSpec | string {
+export function parseFaultRule(input: unknown): FaultRule | string {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) return 'Expected a JSON object';
   const o = input as Record<string, unknown>;
   if (typeof o.path !== 'string' || !(o.path.startsWith('/') || o.path === '*')) return '"path" must be a path starting with "/", or "*"';
@@ -78,13 +78,13 @@ export function parseFaultSpec(input: unknown): FaultSpec | string {
   if (o.body !== undefined && (typeof o.body !== 'string' && (typeof o.body !== 'object' || o.body === null))) return '"body" must be an object, a list or a text';
   if (o.body !== undefined && o.status === undefined) return '"body" needs a "status"';
   if (o.status === undefined && o.delayMs === undefined) return 'A fault needs a "status" or a "delayMs"';
-  const spec: FaultSpec = { path: o.path };
-  if (o.method !== undefined) spec.method = (o.method as string).toUpperCase();
-  if (o.status !== undefined) spec.status = o.status as number;
-  if (o.delayMs !== undefined) spec.delayMs = o.delayMs as number;
-  if (o.body !== undefined) spec.body = o.body;
-  if (o.times !== undefined) spec.times = o.times as number;
-  return spec;
+  const rule: FaultRule = { path: o.path };
+  if (o.method !== undefined) rule.method = (o.method as string).toUpperCase();
+  if (o.status !== undefined) rule.status = o.status as number;
+  if (o.delayMs !== undefined) rule.delayMs = o.delayMs as number;
+  if (o.body !== undefined) rule.body = o.body;
+  if (o.times !== undefined) rule.times = o.times as number;
+  return rule;
 }
 
 function isInt(value: unknown, min: number, max: number): boolean {

@@ -167,8 +167,8 @@ describe('injected faults', () => {
     ['an envelope on 200', { status: 200, body: { errorCode: 40010, msg: '' } }, 200, 'application/json; charset=utf-8', '{"errorCode":40010,"msg":""}'],
     ['a text as HTML', { status: 502, body: '<html>Bad Gateway</html>' }, 502, 'text/html; charset=utf-8', '<html>Bad Gateway</html>'],
     ['no body as a titled problem', { status: 500 }, 500, 'application/problem+json; charset=utf-8', '{"title":"Internal Server Error"}'],
-  ])('answer with %s, once', async (_what, spec, status, contentType, body) => {
-    expect((await control('POST', 'faults', { path: '/_service', ...spec })).status).toBe(200);
+  ])('answer with %s, once', async (_what, fault, status, contentType, body) => {
+    expect((await control('POST', 'faults', { path: '/_service', ...fault })).status).toBe(200);
     const res = await send(sim.url, '/_service', { headers: identity });
     expect([res.status, res.headers['content-type'], res.text]).toEqual([status, contentType, body]);
     expect((await send(sim.url, '/_service', { headers: identity })).status).toBe(200);

@@ -1,7 +1,7 @@
 // The running venue and everything the control API changes: the venue model,
 // the service routers built on it, the injected faults and the request log.
 import type { ClockState, SimControl } from './control';
-import type { FaultSpec } from './faults';
+import type { FaultRule } from './faults';
 import { FaultTable } from './faults';
 import type { Handler, Layer, Router, SimRequest, SimResponse } from './http/router';
 import { compose } from './http/router';
@@ -88,8 +88,8 @@ export class SimState implements SimControl {
     return this.clock();
   }
 
-  addFault(spec: FaultSpec): number {
-    return this.faults.add(spec);
+  addFault(rule: FaultRule): number {
+    return this.faults.add(rule);
   }
 
   clearFaults(): void {

@@ -14,7 +14,7 @@ import { isLoopbackAddress } from './control';
 import type { Handler, SimRequest } from './http/router';
 import { json, noContent, problem, Router } from './http/router';
 import type { Venue } from './venue/venue';
-import type { ChecksumMode, DownloadBehaviour, LengthMode, Release, ReleaseSpec } from './venue/updates';
+import type { ChecksumMode, DownloadBehaviour, LengthMode, Release, NewRelease } from './venue/updates';
 import { defaultDownload, PACKAGE_PATH_PREFIX } from './venue/updates';
 
 export const UPDATE_CONTROL_PREFIX = '/__sim/update';
@@ -85,7 +85,7 @@ export function createUpdateControlHandler(venue: () => Venue): Handler {
       const body = bodyOf(req);
       const version = text(body, 'version');
       if (!version || !/^\d+\.\d+\.\d+$/.test(version)) throw new BadRequest('"version" must read like 1.4.0');
-      const spec: ReleaseSpec = {
+      const release: NewRelease = {
         version,
         buildNumber: text(body, 'buildNumber'),
         forceUpdate: flag(body, 'forceUpdate'),
@@ -97,7 +97,7 @@ export function createUpdateControlHandler(venue: () => Venue): Handler {
         downloadUrl: text(body, 'downloadUrl'),
       };
       try {
-        return json(200, describe(venue().updates.publish(spec)));
+        return json(200, describe(venue().updates.publish(release)));
       } catch (error) {
         throw new BadRequest(error instanceof Error ? error.message : String(error));
       }

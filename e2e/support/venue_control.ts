@@ -1,14 +1,14 @@
 import type { IdentityStats } from '../../sim/venue/identity';
-import type { DownloadBehaviour, ReleaseSpec, UpdateStats } from '../../sim/venue/updates';
+import type { DownloadBehaviour, NewRelease, UpdateStats } from '../../sim/venue/updates';
 
 // A client of the simulated venue's loopback control API (/__sim/), for browser tests.
 
 export type { IdentityStats };
-export type { DownloadBehaviour, ReleaseSpec, UpdateStats };
+export type { DownloadBehaviour, NewRelease, UpdateStats };
 
 /** What the venue's update controls report. */
 export interface UpdateState {
-  release: (Omit<ReleaseSpec, 'size'> & { fileName: string; sha256: string; size: number }) | null;
+  release: (Omit<NewRelease, 'size'> & { fileName: string; sha256: string; size: number }) | null;
   download: DownloadBehaviour;
   stats: UpdateStats;
 }
@@ -41,7 +41,7 @@ export interface VenueControl {
   /** Answers the next `times` requests to `path` (0: until the venue is reset) with `body` as a 200 JSON answer. */
   answer(path: string, body: unknown, times?: number): Promise<void>;
   /** Publishes a version of the app for the portal's update check to offer. */
-  publishUpdate(spec: ReleaseSpec): Promise<void>;
+  publishUpdate(release: NewRelease): Promise<void>;
   /** How the package download behaves from now on; fields left out take their defaults. */
   setUpdateDownload(behaviour: Partial<DownloadBehaviour>): Promise<void>;
   /** Withdraws the release and restores the default download. */
@@ -125,7 +125,7 @@ export function venueControl(url: string): VenueControl {
     openTag: (tagNo, roomNo, storeId) => call('POST', 'board/tag/open', { tagNo, roomNo, storeId }),
     fault: (path, status, times = 1) => call('POST', 'faults', { path, status, times }),
     answer: (path, body, times = 1) => call('POST', 'faults', { path, status: 200, body, times }),
-    publishUpdate: (spec) => call('POST', 'update/publish', spec),
+    publishUpdate: (release) => call('POST', 'update/publish', release),
     setUpdateDownload: (behaviour) => call('POST', 'update/download', behaviour),
     withdrawUpdate: () => call('DELETE', 'update'),
     updateState: () => call('GET', 'update'),

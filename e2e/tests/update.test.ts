@@ -4,7 +4,7 @@ import { toast } from '../support/locators';
 import { holdNext } from '../support/held_request';
 import { screenshot } from '../support/screenshot';
 import { signIn } from '../support/sign_in';
-import type { ReleaseSpec, VenueControl } from '../support/venue_control';
+import type { NewRelease, VenueControl } from '../support/venue_control';
 
 // Self-update in the browser demo, as a greeter meets it: the version label,
 // the silent check on the home page, the manual check and its 60 s reuse,
@@ -19,7 +19,7 @@ const label = (page: Page) => page.locator('[data-testid="update-entry"]');
 const dialog = (page: Page) => page.locator('[data-testid="update-dialog"]');
 const checks = async (venue: VenueControl) => (await venue.updateState()).stats.checks;
 
-async function home(page: Page, venue: VenueControl, release?: ReleaseSpec): Promise<void> {
+async function home(page: Page, venue: VenueControl, release?: NewRelease): Promise<void> {
   if (release) await venue.publishUpdate(release);
   await signIn(page, { url: venue.url, ...ACCOUNT });
 }

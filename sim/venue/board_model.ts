@@ -27,11 +27,9 @@ export const TAG_MODE = 2;
 
 const codes = (e: Record<string, number>) => new Set(Object.values(e));
 const ROOM_STATUS_CODES = codes(RoomStatus);
-const TAG_STATUS_CODES = codes(TagStatus);
 const WORK_STATUS_CODES = codes(WorkStatus);
 
 export const isRoomStatus = (v: unknown): v is RoomStatusCode => typeof v === 'number' && ROOM_STATUS_CODES.has(v);
-export const isTagStatus = (v: unknown): v is TagStatusCode => typeof v === 'number' && TAG_STATUS_CODES.has(v);
 export const isWorkStatus = (v: unknown): v is WorkStatusCode => typeof v === 'number' && WORK_STATUS_CODES.has(v);
 
 export interface Area {

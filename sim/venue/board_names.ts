@@ -2,23 +2,23 @@
 // tag classes, positions, shifts, service projects, and the pools names and
 // notes are drawn from.
 
-export interface RoomTypeSpec {
+export interface RoomTypePlan {
   name: string | null;
   beds: number;
 }
 
-export interface AreaSpec {
+export interface AreaPlan {
   /** As the back office holds it; blank names end up in the terminal's "no area" group. */
   name: string | null;
   /** Share of the rooms. */
   weight: number;
   roomNo: (n: number) => string;
-  types: RoomTypeSpec[];
+  types: RoomTypePlan[];
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
-export const DEMO_AREAS: AreaSpec[] = [
+export const DEMO_AREAS: AreaPlan[] = [
   {
     name: '足疗一区',
     weight: 5,
@@ -88,7 +88,7 @@ export const DEMO_AREAS: AreaSpec[] = [
 ];
 
 /** The large venue adds floors of plain rooms. */
-export const LARGE_EXTRA_AREAS: AreaSpec[] = [
+export const LARGE_EXTRA_AREAS: AreaPlan[] = [
   {
     name: '二楼大厅',
     weight: 4,
@@ -124,7 +124,7 @@ export const LARGE_EXTRA_AREAS: AreaSpec[] = [
   },
 ];
 
-export interface TagClassSpec {
+export interface TagClassPlan {
   name: string;
   genderType: number;
   areaName: string | null;
@@ -134,7 +134,7 @@ export interface TagClassSpec {
   prefix: string;
 }
 
-export const TAG_CLASSES: TagClassSpec[] = [
+export const TAG_CLASSES: TagClassPlan[] = [
   { name: '男宾手牌', genderType: 1, areaName: '男宾更衣区', weight: 50, prefix: '' },
   { name: '女宾手牌', genderType: 2, areaName: '女宾更衣区', weight: 30, prefix: 'A' },
   { name: '贵宾手牌', genderType: 0, areaName: '贵宾休息区', weight: 12, prefix: 'b' },
@@ -147,8 +147,8 @@ export const TAG_CLASSES: TagClassSpec[] = [
  */
 export type TagNumbering = 'padded' | 'plain';
 
-export function tagNoOf(spec: TagClassSpec, n: number, numbering: TagNumbering): string {
-  return spec.prefix + (numbering === 'padded' ? pad(n, 3) : String(n));
+export function tagNoOf(plan: TagClassPlan, n: number, numbering: TagNumbering): string {
+  return plan.prefix + (numbering === 'padded' ? pad(n, 3) : String(n));
 }
 
 export const POSITIONS = [
@@ -161,7 +161,7 @@ export const POSITIONS = [
 export const SHIFTS = ['早班', '中班', '晚班', '通班'];
 export const LEVELS = ['实习', '初级', '中级', '高级', '金牌'];
 
-export interface ProjectSpec {
+export interface ProjectPlan {
   name: string;
   classifyId: bigint;
   classifyName: string | null;
@@ -173,7 +173,7 @@ export interface ProjectSpec {
   positions: bigint[];
 }
 
-export const PROJECTS: ProjectSpec[] = [
+export const PROJECTS: ProjectPlan[] = [
   { name: '足底按摩', classifyId: 11n, classifyName: '足疗', classifyType: 1, classifySort: 1, durationMinutes: 60, price: 168, positions: [1n] },
   { name: '中药泡脚足疗', classifyId: 11n, classifyName: '足疗', classifyType: 1, classifySort: 1, durationMinutes: 70, price: 198, positions: [1n] },
   { name: '精油足疗', classifyId: 11n, classifyName: '足疗', classifyType: 1, classifySort: 1, durationMinutes: 90, price: 238, positions: [1n] },

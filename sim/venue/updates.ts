@@ -8,7 +8,8 @@ export type ChecksumMode = 'right' | 'upper' | 'none' | 'wrong';
 /** The Content-Length the download announces: the true one, none, less than the body, more than the body. */
 export type LengthMode = 'right' | 'none' | 'short' | 'long';
 
-export interface ReleaseSpec {
+/** A release the venue is asked to publish; an absent field takes its default. */
+export interface NewRelease {
   version: string;
   buildNumber?: string;
   forceUpdate?: boolean;
@@ -102,23 +103,23 @@ export class VenueUpdates {
 
   constructor(private readonly now: () => number) {}
 
-  publish(spec: ReleaseSpec): Release {
-    const size = spec.size ?? DEFAULT_PACKAGE_SIZE;
+  publish(release: NewRelease): Release {
+    const size = release.size ?? DEFAULT_PACKAGE_SIZE;
     if (!Number.isSafeInteger(size) || size < 1 || size > MAX_PACKAGE_SIZE) throw new RangeError(`"size" must be 1 to ${MAX_PACKAGE_SIZE} bytes`);
-    const body = packageBytes(spec.version, size);
+    const body = packageBytes(release.version, size);
     this.release = {
-      version: spec.version,
-      buildNumber: spec.buildNumber ?? '1',
-      forceUpdate: spec.forceUpdate ?? false,
-      releaseNotes: spec.releaseNotes ?? '',
-      sourceCommit: spec.sourceCommit,
+      version: release.version,
+      buildNumber: release.buildNumber ?? '1',
+      forceUpdate: release.forceUpdate ?? false,
+      releaseNotes: release.releaseNotes ?? '',
+      sourceCommit: release.sourceCommit,
       releaseDate: new Date(this.now()).toISOString().slice(0, 10),
-      fileName: `vantrel-${spec.version.replace(/[^A-Za-z0-9._-]/g, '_')}.apk`,
+      fileName: `vantrel-${release.version.replace(/[^A-Za-z0-9._-]/g, '_')}.apk`,
       body,
       sha256: createHash('sha256').update(body).digest('hex'),
-      checksum: spec.checksum ?? 'right',
-      fileSize: spec.fileSize ?? size,
-      downloadUrl: spec.downloadUrl,
+      checksum: release.checksum ?? 'right',
+      fileSize: release.fileSize ?? size,
+      downloadUrl: release.downloadUrl,
     };
     return this.release;
   }

@@ -99,11 +99,11 @@ export function composeApp(options: ComposeOptions = {}): AppServices {
 
   const authService = new AuthService({ identityClient: clients.identity, crypto, handshake, storage });
   const permissions = permissionNotifier();
-  // ---- Realtime events and system push (1/2): the push binding follows sign-in and sign-out.
+  // ---- Realtime events and system push: the push binding follows sign-in and sign-out.
   const push = systemPushService(clients.message);
   const auth = new AuthNotifier({ store, service: authService, permissions, push });
   installSeatFlow(() => seatFlowDeps(store, clients));
-  // ---- Realtime events and system push (2/2): the stream follows the auth state; the router reloads the live lists.
+  // The stream follows the auth state; the router reloads the live lists.
   void installRealtime(() =>
     realtimeWiring({
       store,

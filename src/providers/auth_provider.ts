@@ -1,8 +1,8 @@
 import { type Getter, atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
-import { useAtomValue } from 'jotai';
 import { logError } from '../core/log/log';
 import { AsyncValue } from '../core/state/async_value';
+import { type SessionKey, sameSessionKey } from '../core/state/session_key';
 import type { AppStore } from '../core/state/store';
 import type { UserInfo } from '../models/auth/user_info';
 import { type AuthService, LOCAL_CLEAR_FAILED } from '../services/auth_service';
@@ -21,20 +21,8 @@ export function signedInUser(state: AsyncValue<UserInfo | null>): UserInfo | nul
   return AsyncValue.valueOrPrevious(state) ?? null;
 }
 
-/** The session a store's data belongs to. */
-export interface SessionKey {
-  readonly storeId: bigint;
-  readonly tenantId: bigint;
-  readonly userId: bigint;
-}
-
 export function sessionKeyOf(user: UserInfo | null): SessionKey | null {
   return user ? { storeId: user.storeId, tenantId: user.tenantId, userId: user.userId } : null;
-}
-
-export function sameSessionKey(a: SessionKey | null, b: SessionKey | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.storeId === b.storeId && a.tenantId === b.tenantId && a.userId === b.userId;
 }
 
 /** The key as one text ("store:tenant:user"), for code that compares sessions by text. */
@@ -52,11 +40,6 @@ export const sessionKeyProvider = selectAtom(authProvider, (state) => sessionKey
 /** For atoms that belong to one session: watches the session key and answers it. */
 export function watchSession(get: Getter): SessionKey | null {
   return get(sessionKeyProvider);
-}
-
-/** For components: the current session key, re-rendering only when it changes. */
-export function useSessionKey(): SessionKey | null {
-  return useAtomValue(sessionKeyProvider);
 }
 
 /** The system push binding of this device; sign-in binds it, sign-out unbinds it. */

@@ -1,6 +1,7 @@
 import { type Atom, atom } from 'jotai/vanilla';
 import { type AppStore, appStore, onAppReset } from '../core/state/store';
-import { type SessionKey, sessionKeyProvider } from './auth_provider';
+import type { SessionKey } from '../core/state/session_key';
+import { sessionKeyProvider } from './auth_provider';
 
 // A request, made from outside the boards, to show the greeter where something
 // is: open one tab and ring one room card or a set of hand-tag cards. The

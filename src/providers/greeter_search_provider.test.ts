@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type PrimitiveAtom, atom, createStore } from 'jotai/vanilla';
 import type { GreeterBffApiClient } from '../api/greeter_bff_api_client';
 import { deferred, drained } from '../core/testing/async';
-import type { SessionKey } from '../core/state/board_notifier';
+import type { SessionKey } from '../core/state/session_key';
 import type { GreeterSearchResponse } from '../models/search';
 import { GreeterSearchNotifier, SEARCH_DEBOUNCE_MS } from './greeter_search_provider';
 

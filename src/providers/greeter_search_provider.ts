@@ -8,7 +8,8 @@ import { type AppStore, appStore, onAppReset } from '../core/state/store';
 import { trimUnicode } from '../core/text/trim';
 import type { MemberReception } from '../models/member';
 import type { GreeterSearchResponse } from '../models/search';
-import { type SessionKey, sameSessionKey, sessionKeyProvider } from './auth_provider';
+import { type SessionKey, sameSessionKey } from '../core/state/session_key';
+import { sessionKeyProvider } from './auth_provider';
 import type { ServiceClientMaker } from './board_providers';
 import { permissionNotifier } from './permission_provider';
 

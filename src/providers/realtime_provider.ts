@@ -1,5 +1,6 @@
 import { atom, type Atom } from 'jotai/vanilla';
 import { ShowToastEvent, UiEventBus } from '../core/events/ui_event_bus';
+import { isPlainObject } from '../core/json';
 import { errorText, logDebug } from '../core/log/log';
 import { type AppStore, onAppReset } from '../core/state/store';
 import type { NotificationEnvelope, NotificationStreamService } from '../services/notification_stream_service';
@@ -15,7 +16,7 @@ export interface LiveListHolder {
   scheduleRefresh(): void;
 }
 
-/** The six live lists; the lead fills the two that are still being built. */
+/** The six live lists; today's bookings and the waitlist may be left out, and a list left out is skipped. */
 export interface LiveListHolders {
   roomBoard: LiveListHolder;
   tagBoard: LiveListHolder;
@@ -55,10 +56,6 @@ export const REVOCATION_TEXTS = {
   elsewhere: '您的账号已在其他终端登录，本机已退出',
 } as const;
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
-}
-
 /** The text form of a scalar member; absent, null and non-scalars give null. */
 function textForm(value: unknown): string | null {
   if (typeof value === 'string') return value;
@@ -79,7 +76,7 @@ function integerOf(value: unknown): bigint | null {
 
 /** Whether a revocation's data names this terminal. */
 export function isSessionRevokedForDevice(data: unknown, deviceCode: string): boolean {
-  if (!isMap(data)) return false;
+  if (!isPlainObject(data)) return false;
   const code = textForm(data.deviceCode);
   if (code === null || code === '' || code !== deviceCode) return false;
   // A null type (MessagePack nil) reads as no type.
@@ -89,7 +86,7 @@ export function isSessionRevokedForDevice(data: unknown, deviceCode: string): bo
 
 /** Why this terminal was signed out, as the toast says it. */
 export function sessionRevokedText(data: unknown): string {
-  const map = isMap(data) ? data : {};
+  const map = isPlainObject(data) ? data : {};
   if (textForm(map.reason) === 'manualKick') return REVOCATION_TEXTS.manualKick;
   const by = textForm(map.byDeviceName) ?? '';
   return by !== '' ? REVOCATION_TEXTS.byDevice(by) : REVOCATION_TEXTS.elsewhere;
@@ -97,7 +94,7 @@ export function sessionRevokedText(data: unknown): string {
 
 /** The toast of a booking a technician cancelled, or null when the data says no such thing. */
 export function technicianCancelledBookingText(data: unknown): string | null {
-  if (!isMap(data) || data.cancelledByTechnician !== true) return null;
+  if (!isPlainObject(data) || data.cancelledByTechnician !== true) return null;
   const field = (name: string) => {
     const text = textForm(data[name])?.trim() ?? '';
     return text === '' ? null : text;

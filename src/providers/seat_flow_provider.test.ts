@@ -9,7 +9,7 @@ import { BusinessException } from '../core/network/api_exception';
 import { createStore } from 'jotai/vanilla';
 import { type RoomBoardItem, type TagBoardItem, roomBoardItemFromJson, tagBoardItemFromJson } from '../models/board';
 import type { SeatWaitlistLead } from '../models/seat';
-import type { SessionKey } from './auth_provider';
+import type { SessionKey } from '../core/state/session_key';
 import { SETTLE_FAILED_TEXT, STALE_FLOW_TEXT, SeatFlowNotifier, type SeatWaitlistPort, leadToPickRoom } from './seat_flow_provider';
 
 // The seat flow's operations against scripted room and tag services: which

@@ -23,7 +23,7 @@ import {
   roomFieldsOf,
 } from '../models/seat';
 import { TagValidationCode, isSendableTagNo } from '../models/tag';
-import { type SessionKey, sameSessionKey } from './auth_provider';
+import { type SessionKey, sameSessionKey } from '../core/state/session_key';
 
 // The one seat flow of the terminal and the operations that carry it to the
 // server. Every flow has its own identity: an operation writes only into the
@@ -51,7 +51,7 @@ export interface SeatWaitlistPort {
   seat(waitlistId: bigint, req: SeatWaitlistReq): Promise<void>;
 }
 
-/** Until the waitlist holder exists: no list, nothing to refresh, and a seat call that cannot succeed. */
+/** For a seat flow without a waitlist: no list, nothing to refresh, and a seat call that cannot succeed. */
 export const noWaitlist: SeatWaitlistPort = {
   currentList: () => null,
   refresh: async () => {},

@@ -1,5 +1,5 @@
 import { EnvelopeCrypto, base64Decode } from '../core/crypto';
-import { reader } from '../core/json';
+import { isPlainObject, reader } from '../core/json';
 import { ServiceDioFactory } from '../core/network/dio_client';
 import { extractErrorMessage, hasCryptoErrorCode } from '../core/network/error_text';
 import { HttpFailure } from '../core/network/http_failure';
@@ -34,12 +34,6 @@ export type ActivationSession = Pick<
   CryptoSession,
   'deviceId' | 'deviceKey' | 'sessionReady' | 'generation' | 'ensureDeviceId' | 'saveDevice' | 'markPlaintext' | 'markTenantEnabled' | 'applyLoginSession'
 >;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 export class DeviceActivationService {
   private static current: DeviceActivationService | undefined;

@@ -7,6 +7,7 @@ import {
   parseLoginKey,
   randomBytes,
 } from '../core/crypto';
+import { isPlainObject } from '../core/json';
 import { LoginCryptoException } from '../core/network/api_exception';
 import { HttpFailure } from '../core/network/http_failure';
 import type { LoginKey } from '../models/auth/login_key';
@@ -24,10 +25,6 @@ const ROTATED_MARKS = [`[${ROTATED_CODE}]`, '登录密钥已更新'];
 
 /** Encrypts a password for the sign-in body ("enc1:…"). */
 export type PasswordEncryptor = (password: string) => Promise<string>;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
-}
 
 function textOf(value: unknown): string {
   return value == null ? '' : String(value);

@@ -1,7 +1,7 @@
 // The rooms of every area, their statuses and how long they have held them; booked rooms with their guests.
 import type { Area, RoomStatusCode } from '../board_model';
 import { RoomStatus } from '../board_model';
-import type { AreaSpec } from '../board_names';
+import type { AreaPlan } from '../board_names';
 import { DEMO_AREAS, LARGE_EXTRA_AREAS, MAINTENANCE_NOTES } from '../board_names';
 import type { Random } from '../random';
 import type { SeedContext } from './seed_context';
@@ -9,21 +9,21 @@ import { MINUTE, quota, shuffle, spread } from './seed_util';
 import type { VenueSize } from '../venue_records';
 
 export function seedRooms(ctx: SeedContext, r: Random): void {
-  const specs: AreaSpec[] = ctx.options.size === 'large' ? [...DEMO_AREAS.slice(0, -1), ...LARGE_EXTRA_AREAS, DEMO_AREAS.at(-1)!] : DEMO_AREAS;
-  const perArea = spread(ctx.counts.rooms, specs.map((s) => s.weight), 2);
+  const plans: AreaPlan[] = ctx.options.size === 'large' ? [...DEMO_AREAS.slice(0, -1), ...LARGE_EXTRA_AREAS, DEMO_AREAS.at(-1)!] : DEMO_AREAS;
+  const perArea = spread(ctx.counts.rooms, plans.map((s) => s.weight), 2);
   const statuses = shuffle(r, quota(ctx.counts.rooms, ROOM_SHARES[ctx.options.size]));
-  specs.forEach((spec, a) => {
-    const area: Area = { id: ctx.ids.take('area'), name: spec.name };
+  plans.forEach((plan, a) => {
+    const area: Area = { id: ctx.ids.take('area'), name: plan.name };
     ctx.areas.push(area);
     for (let n = 1; n <= perArea[a]!; n++) {
-      const type = r.pick(spec.types);
+      const type = r.pick(plan.types);
       ctx.rooms.push({
         id: ctx.ids.take('room'),
-        roomNo: spec.roomNo(n),
+        roomNo: plan.roomNo(n),
         status: statuses[ctx.rooms.length]!,
         bedCount: type.beds,
         areaId: area.id,
-        areaName: roomAreaName(spec.name, n),
+        areaName: roomAreaName(plan.name, n),
         typeName: type.name,
         totalAmount: 0,
         isSettled: false,

@@ -7,18 +7,18 @@ import type { SeedContext } from './seed_context';
 import { MINUTE, HOUR, spread, share, shuffle, hex } from './seed_util';
 
 export function seedTags(ctx: SeedContext, r: Random): void {
-  for (const spec of TAG_CLASSES) {
-    const areaId = spec.areaName === null ? null : ctx.ids.take('area');
-    ctx.tagClasses.push({ id: ctx.ids.take('tagClass'), name: spec.name, genderType: spec.genderType, areaId, areaName: spec.areaName });
+  for (const plan of TAG_CLASSES) {
+    const areaId = plan.areaName === null ? null : ctx.ids.take('area');
+    ctx.tagClasses.push({ id: ctx.ids.take('tagClass'), name: plan.name, genderType: plan.genderType, areaId, areaName: plan.areaName });
   }
   const perClass = spread(ctx.counts.tags, TAG_CLASSES.map((c) => c.weight), 4);
-  TAG_CLASSES.forEach((spec, c) => {
+  TAG_CLASSES.forEach((plan, c) => {
     const count = perClass[c]!;
     for (let n = 1; n <= count; n++) {
       ctx.tags.push({
         id: ctx.ids.take('tag'),
-        tagNo: tagNoOf(spec, n, ctx.options.tagNumbering),
-        tagCode: spec.areaName === null ? null : `E2${hex(r, 10)}`,
+        tagNo: tagNoOf(plan, n, ctx.options.tagNumbering),
+        tagCode: plan.areaName === null ? null : `E2${hex(r, 10)}`,
         status: TagStatus.idle,
         classId: ctx.tagClasses[c]!.id,
         token: null,

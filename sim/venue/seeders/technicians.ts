@@ -51,7 +51,7 @@ export function seedTechnicians(ctx: SeedContext, r: Random): void {
 }
 
 function skillsOf(ctx: SeedContext, r: Random, positionId: bigint): bigint[] {
-  const own = PROJECTS.map((spec, i) => ({ spec, project: ctx.projects[i]! })).filter((x) => x.spec.positions.includes(positionId));
+  const own = PROJECTS.map((plan, i) => ({ plan, project: ctx.projects[i]! })).filter((x) => x.plan.positions.includes(positionId));
   const skills = own.filter((x) => r.chance(x.project.classifyType === 2 ? 0.5 : 0.8)).map((x) => x.project.id);
   const main = own.find((x) => x.project.classifyType !== 2) ?? own[0];
   if (main && !skills.includes(main.project.id)) skills.unshift(main.project.id);

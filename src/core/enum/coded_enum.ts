@@ -19,9 +19,9 @@ export interface CodedMember<E extends string> {
 }
 
 /** The members by name, from `[code, label]` pairs, in order. */
-export type CodedSpec = Readonly<Record<string, readonly [code: number, label: string]>>;
+export type CodedMembers = Readonly<Record<string, readonly [code: number, label: string]>>;
 
-export type CodedEnum<E extends string, S extends CodedSpec> = { readonly [K in keyof S]: CodedMember<E> } & {
+export type CodedEnum<E extends string, M extends CodedMembers> = { readonly [K in keyof M]: CodedMember<E> } & {
   /** Every member, in the listed order. */
   readonly values: readonly CodedMember<E>[];
   /** The member with the code, or the fallback member when no member has it. */
@@ -29,11 +29,11 @@ export type CodedEnum<E extends string, S extends CodedSpec> = { readonly [K in 
 };
 
 /** Builds the enumeration `enumName` from its members, in order; `fallback` names the member for unknown codes (default: the first). */
-export function codedEnum<const E extends string, const S extends CodedSpec>(enumName: E, spec: S, fallback?: keyof S & string): CodedEnum<E, S> {
+export function codedEnum<const E extends string, const M extends CodedMembers>(enumName: E, members: M, fallback?: keyof M & string): CodedEnum<E, M> {
   const byName: Record<string, CodedMember<E>> = {};
   const values: CodedMember<E>[] = [];
   const byCode = new Map<number, CodedMember<E>>();
-  for (const [name, [value, label]] of Object.entries(spec)) {
+  for (const [name, [value, label]] of Object.entries(members)) {
     if (byCode.has(value)) throw new Error(`${enumName}: code ${value} is used twice`);
     const member = Object.freeze({ value, label, name, toString: () => `${enumName}.${name}` }) as unknown as CodedMember<E>;
     byName[name] = member;
@@ -44,5 +44,5 @@ export function codedEnum<const E extends string, const S extends CodedSpec>(enu
   if (!unknown) throw new Error(`${enumName} has no members`);
   Object.freeze(values);
   const fromValue = (code: number): CodedMember<E> => byCode.get(code) ?? unknown;
-  return Object.freeze({ ...byName, values, fromValue }) as unknown as CodedEnum<E, S>;
+  return Object.freeze({ ...byName, values, fromValue }) as unknown as CodedEnum<E, M>;
 }

@@ -39,3 +39,4 @@ export {
 } from './record_reader';
 export type { ItemReader, ObjectReader } from './record_reader';
 export { deepEqual } from './deep_equal';
+export { isPlainObject } from './plain_object';

@@ -1,3 +1,4 @@
+import { isPlainObject } from './plain_object';
 // The reader kit every record reader is written with. Readers are lenient:
 // a missing or null key takes the field's default, integer fields truncate any
 // number toward zero, and a value of the wrong JSON type fails the whole read
@@ -43,12 +44,6 @@ function describe(value: unknown): string {
     default:
       return `a ${typeof value}`;
   }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 function wrongType(path: string, expected: string, value: unknown): FormatError {

@@ -1,9 +1,10 @@
 import { encode as msgpackEncode } from '@msgpack/msgpack';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { resetAppState } from '../state/store';
+import { drained } from '../testing/async';
 import { BusinessException, ServerException, UnauthorizedException, kInvalidResponseMessage } from './api_exception';
 import { ENCRYPT_REQUEST_FAILED, isPassthroughPath } from './crypto_interceptor';
-import { DioClient, ServiceDioFactory } from './dio_client';
+import { ServiceDioFactory } from './dio_client';
 import { HttpFailure } from './http_failure';
 import {
   type BackendReply,
@@ -285,14 +286,13 @@ describe('session-key renewal', () => {
   ])('does not replay a replay that fails with 19002 again, and %s', async (_, flags, signOuts) => {
     fx = setupPipeline(expired, encryptedSession());
     fx.handshake = async () => true;
-    const handling = vi.spyOn(DioClient, '_handleUnauthorizedAnswer');
     const failure = await failureOf(rooms().post('/room/open', { roomId: 5 }, { flags }));
     expect(failure.innerError).toBe(UnauthorizedException.instance);
     expect(failure.request.extra.cryptoSessionRetried).toBe(true);
     expect(fx.handshakes).toEqual([true]);
     expect(fx.backend.requests).toHaveLength(2);
-    // The sign-out runs on after the failure reached the caller.
-    await Promise.all(handling.mock.results.map((r) => r.value));
+    // The sign-out runs on after the failure reached the caller, on promise jobs alone here (the fake backend).
+    await drained();
     expect([fx.clears, fx.signOuts, fx.toasts]).toEqual([signOuts, signOuts, []]);
   });
 

@@ -1,5 +1,5 @@
 import { EnvelopeCrypto, utf8Decode } from '../crypto';
-import { decodeMsgpack, encodeMsgpack, parseJson } from '../json';
+import { decodeMsgpack, encodeMsgpack, isPlainObject, parseJson } from '../json';
 import { logError } from '../log/log';
 import { hasCryptoErrorCode } from './error_text';
 import { deleteHeader, getHeader, setHeader } from './headers';
@@ -63,12 +63,6 @@ export function stripApiPrefix(path: string): string {
 export function isPassthroughPath(path: string): boolean {
   const bare = stripApiPrefix(path);
   return PASSTHROUGH_PREFIXES.some((prefix) => bare.startsWith(prefix));
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 function hasBody(body: unknown): boolean {

@@ -2,6 +2,7 @@ import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCodeDisplay } from '../../packages/error_code_display';
 import { resetAppState } from '../state/store';
+import { drained } from '../testing/async';
 import { FormatError, reader } from '../json';
 import {
   type ApiException,
@@ -297,8 +298,6 @@ describe('busy overlay', () => {
 
 describe('unauthorised answers', () => {
   const unauthorized = (): BackendReply => ({ status: 401, json: { title: 'Unauthorized' } });
-  /** The pipeline's handling of each unauthorised answer, started in the background, to be awaited. */
-  const answerHandling = () => vi.spyOn(DioClient, '_handleUnauthorizedAnswer');
 
   it('clears the stored sign-in and the session and signs out once for a burst, and again after the guard', async () => {
     vi.useFakeTimers();
@@ -332,24 +331,23 @@ describe('unauthorised answers', () => {
 
   it('changes nothing but the failure for a request flagged skipAuthRedirect', async () => {
     fx = setupPipeline(unauthorized);
-    const handling = answerHandling();
     const failure = await failureOf(rooms().get('/a', { flags: { skipAuthRedirect: true } }));
     expect(failure.innerError).toBe(UnauthorizedException.instance);
-    expect(handling).not.toHaveBeenCalled();
+    // What the answer set off in the background runs on promise jobs alone here (the fake backend and token store).
+    await drained();
     expect([fx.clears, fx.signOuts, fx.toasts]).toEqual([0, 0, []]);
   });
 
   it('leaves a newer sign-in alone when the 401 answers a request sent with an older bearer', async () => {
     let release: () => void = () => {};
     fx = setupPipeline(() => new Promise<BackendReply>((done) => (release = () => done(unauthorized()))));
-    const handling = answerHandling();
     const pending = failureOf(rooms().get('/a'));
     await vi.waitFor(() => expect(fx.backend.requests).toHaveLength(1));
     expect(fx.backend.requests[0]!.headers.authorization).toBe('Bearer T1');
     fx.token = 'T2'; // the user signed in again meanwhile
     release();
     expect((await pending).innerError).toBe(UnauthorizedException.instance);
-    await handling.mock.results[0]!.value;
+    await drained();
     expect([fx.clears, fx.signOuts, fx.token]).toEqual([0, 0, 'T2']);
   });
 
@@ -357,14 +355,13 @@ describe('unauthorised answers', () => {
     let release: () => void = () => {};
     fx = setupPipeline(() => new Promise<BackendReply>((done) => (release = () => done(unauthorized()))));
     fx.token = undefined;
-    const handling = answerHandling();
     const pending = failureOf(rooms().get('/a'));
     await vi.waitFor(() => expect(fx.backend.requests).toHaveLength(1));
     expect(fx.backend.requests[0]!.headers.authorization).toBeUndefined();
     fx.token = 'T2';
     release();
     await pending;
-    await handling.mock.results[0]!.value;
+    await drained();
     expect([fx.clears, fx.signOuts]).toEqual([0, 0]);
   });
 

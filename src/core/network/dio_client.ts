@@ -13,7 +13,7 @@ import {
   ErrorHandlingInterceptor,
   LoadingInterceptor,
   ServiceRoutingInterceptor,
-  _AuthInterceptor,
+  authInterceptor,
 } from './interceptors';
 
 // The base HTTP client (the template of every per-service client, never sent
@@ -76,13 +76,13 @@ export class DioClient {
     this.baseClient = new HttpClient(options, deps.transport ?? DioClient.sharedHttpClientAdapter);
     const retry = new CryptoSessionRetryInterceptor(deps.cryptoSession, deps.handshake);
     this.baseClient.setHooks([
-      new _AuthInterceptor(deps.readToken),
+      authInterceptor(deps.readToken),
       new LoadingInterceptor(deps.show, deps.hide),
       new CryptoInterceptor(deps.cryptoSession, deps.handshake),
       retry.boundTo(this.baseClient),
       new ErrorHandlingInterceptor(
         (text) => DioClient._showToast(text),
-        (request) => void DioClient._handleUnauthorizedAnswer(request),
+        (request) => void DioClient.handleUnauthorizedAnswer(request),
       ),
       new DataUnwrappingInterceptor(),
     ]);
@@ -129,7 +129,7 @@ export class DioClient {
    * of an earlier session, or one sent before the current sign-in, leaves the
    * current session alone.
    */
-  static async _handleUnauthorizedAnswer(request: HttpRequest): Promise<void> {
+  private static async handleUnauthorizedAnswer(request: HttpRequest): Promise<void> {
     const client = DioClient.current;
     if (!client) return;
     const sent = getHeader(request.headers, 'Authorization');

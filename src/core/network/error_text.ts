@@ -1,4 +1,4 @@
-import { stringifyJson } from '../json';
+import { isPlainObject, stringifyJson } from '../json';
 import { errorText } from '../log/log';
 import { trimUnicode } from '../text/trim';
 import { displayErrorText } from '../../packages/error_code_display';
@@ -17,10 +17,7 @@ export function isNonProblemDetailsBody(body: unknown): boolean {
 /** A body read as a map: a plain object or a Map, whatever its key types. */
 function mapEntries(body: unknown): [unknown, unknown][] | undefined {
   if (body instanceof Map) return [...body.entries()];
-  if (typeof body !== 'object' || body === null || Array.isArray(body) || ArrayBuffer.isView(body)) return undefined;
-  const proto: unknown = Object.getPrototypeOf(body);
-  if (proto !== Object.prototype && proto !== null) return undefined;
-  return Object.entries(body);
+  return isPlainObject(body) ? Object.entries(body) : undefined;
 }
 
 function entry(entries: [unknown, unknown][], key: string): unknown {

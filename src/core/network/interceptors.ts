@@ -1,4 +1,4 @@
-import { FormatError, stringifyJson } from '../json';
+import { FormatError, isPlainObject, stringifyJson } from '../json';
 import {
   ApiException,
   BusinessException,
@@ -21,14 +21,8 @@ import type { ServiceResponse } from './service_client';
 
 export const FALLBACK_FAILURE_MESSAGE = '请求失败';
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /** Puts the caller's body aside for a replay and adds the stored bearer token. */
-export class _AuthInterceptor implements Hook {
+class _AuthInterceptor implements Hook {
   constructor(private readonly readToken: () => Promise<string | undefined>) {}
 
   async onRequest(request: HttpRequest): Promise<RequestStep> {
@@ -38,6 +32,11 @@ export class _AuthInterceptor implements Hook {
     if (token) setHeader(request.headers, 'Authorization', `Bearer ${token}`);
     return next(request);
   }
+}
+
+/** The first hook of the chain: the auth header from `readToken`, read afresh for each request. */
+export function authInterceptor(readToken: () => Promise<string | undefined>): Hook {
+  return new _AuthInterceptor(readToken);
 }
 
 /**

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type PrimitiveAtom, atom, createStore } from 'jotai/vanilla';
 import { type Deferred, deferred, drained } from '../testing/async';
 import { AsyncValue } from './async_value';
-import { BoardNotifier, REFRESH_DEBOUNCE_MS, RETRY_FIRST_MS, RETRY_MAX_MS, type SessionKey, derivedFromData } from './board_notifier';
+import { BoardNotifier, REFRESH_DEBOUNCE_MS, RETRY_FIRST_MS, RETRY_MAX_MS, derivedFromData } from './board_notifier';
+import type { SessionKey } from './session_key';
 import type { AppStore } from './store';
 
 interface Board {

@@ -1,6 +1,7 @@
 import { type Atom, atom } from 'jotai/vanilla';
 import { logError } from '../log/log';
 import { AsyncValue } from './async_value';
+import { type SessionKey, sameSessionKey } from './session_key';
 import type { AppStore } from './store';
 
 // The base of the terminal's live lists (boards, waitlist, today's bookings).
@@ -19,13 +20,6 @@ import type { AppStore } from './store';
 // - while someone watches the holder, a reload that failed with data shown is
 //   tried again after 2 s, then 4, 8, 16 and 30 s at most, until one succeeds.
 //   The retries are as silent as any reload.
-
-/** The session a store's data belongs to: who is signed in, where. */
-export interface SessionKey {
-  readonly storeId: bigint;
-  readonly tenantId: bigint;
-  readonly userId: bigint;
-}
 
 export interface BoardNotifierDeps {
   /** The store the holder's state lives in; read its provider in this store. */
@@ -59,11 +53,6 @@ interface Build {
   stale: boolean;
   /** The wait before the next try of the failed reload (also when watching resumes). */
   retryMs: number;
-}
-
-function sameSession(a: SessionKey | null, b: SessionKey | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.storeId === b.storeId && a.tenantId === b.tenantId && a.userId === b.userId;
 }
 
 export abstract class BoardNotifier<T> {
@@ -203,7 +192,7 @@ export abstract class BoardNotifier<T> {
     this.started = true;
     this.unwatchSession = this.store.sub(this.sessionKeyAtom, () => {
       const key = this.store.get(this.sessionKeyAtom);
-      if (this.build && !sameSession(key, this.build.key)) this.rebuild(key);
+      if (this.build && !sameSessionKey(key, this.build.key)) this.rebuild(key);
     });
     this.runBuild(this.store.get(this.sessionKeyAtom));
   }

@@ -1,4 +1,4 @@
-import { type JsonObject, type RecordReader, reader } from '../../core/json';
+import { type RecordReader, reader } from '../../core/json';
 
 /**
  * The one-time nonce of a client attestation. A challenge is fetched right
@@ -16,8 +16,4 @@ export function readClientChallenge(r: RecordReader): ClientChallenge {
 
 export function clientChallengeFromJson(value: unknown): ClientChallenge {
   return readClientChallenge(reader(value));
-}
-
-export function clientChallengeToJson(c: ClientChallenge): JsonObject {
-  return { nonce: c.nonce, expiresInSeconds: c.expiresInSeconds };
 }

@@ -1,4 +1,4 @@
-import { type JsonObject, type RecordReader, reader } from '../../core/json';
+import { type RecordReader, reader } from '../../core/json';
 
 /** The server's public key for sign-in passwords. */
 export interface LoginKey {
@@ -14,8 +14,4 @@ export function readLoginKey(r: RecordReader): LoginKey {
 
 export function loginKeyFromJson(value: unknown): LoginKey {
   return readLoginKey(reader(value));
-}
-
-export function loginKeyToJson(k: LoginKey): JsonObject {
-  return { keyId: k.keyId, algorithm: k.algorithm, publicKey: k.publicKey };
 }

@@ -135,8 +135,6 @@ export function readRoomBoardResponse(r: RecordReader): RoomBoardResponse {
   };
 }
 
-export const roomBoardTagFromJson = jsonReader(readRoomBoardTag);
-export const roomBoardTechnicianFromJson = jsonReader(readRoomBoardTechnician);
 export const roomBoardItemFromJson = jsonReader(readRoomBoardItem);
 export const roomBoardResponseFromJson = jsonReader(readRoomBoardResponse);
 

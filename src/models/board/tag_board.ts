@@ -82,7 +82,6 @@ export function readTagBoardResponse(r: RecordReader): TagBoardResponse {
   return { tags: r.list('tags', objItem(readTagBoardItem)) };
 }
 
-export const tagBoardStaffFromJson = jsonReader(readTagBoardStaff);
 export const tagBoardItemFromJson = jsonReader(readTagBoardItem);
 export const tagBoardResponseFromJson = jsonReader(readTagBoardResponse);
 

@@ -207,12 +207,6 @@ export function readTechnicianBoardResponse(r: RecordReader): TechnicianBoardRes
   };
 }
 
-export const technicianStatisticsFromJson = jsonReader(readTechnicianStatistics);
-export const technicianServiceItemFromJson = jsonReader(readTechnicianServiceItem);
-export const technicianTagItemFromJson = jsonReader(readTechnicianTagItem);
-export const technicianRoomItemFromJson = jsonReader(readTechnicianRoomItem);
-export const technicianLeaveItemFromJson = jsonReader(readTechnicianLeaveItem);
-export const technicianBookingItemFromJson = jsonReader(readTechnicianBookingItem);
 export const technicianBoardItemFromJson = jsonReader(readTechnicianBoardItem);
 export const technicianBoardResponseFromJson = jsonReader(readTechnicianBoardResponse);
 

@@ -126,7 +126,5 @@ export function readTechnicianDispatchItem(r: RecordReader): TechnicianDispatchI
   };
 }
 
-export const technicianQueueItemFromJson = jsonReader(readTechnicianQueueItem);
 export const technicianQueueGroupFromJson = jsonReader(readTechnicianQueueGroup);
 export const technicianBoardProjectFromJson = jsonReader(readTechnicianBoardProject);
-export const technicianDispatchItemFromJson = jsonReader(readTechnicianDispatchItem);

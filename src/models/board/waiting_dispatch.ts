@@ -30,7 +30,6 @@ export function readWaitingDispatchSummary(r: RecordReader): WaitingDispatchSumm
   };
 }
 
-export const waitingPlaceCountFromJson = jsonReader(readWaitingPlaceCount);
 export const waitingDispatchSummaryFromJson = jsonReader(readWaitingDispatchSummary);
 
 function countOf(places: readonly WaitingPlaceCount[], id: bigint): number {

@@ -77,7 +77,14 @@ export function readBookingDetailLine(r: RecordReader): BookingDetailLine {
   };
 }
 
-export function readBookingItem(r: RecordReader): BookingItem {
+/**
+ * The fields of a booking that a keyword-search hit on it carries too, with
+ * the same keys and defaults: all of a row's but the four only today's list
+ * sends.
+ */
+export type BookingHitFields = Omit<BookingItem, 'checkedInTime' | 'createdTime' | 'createdBy' | 'source'>;
+
+export function readBookingHitFields(r: RecordReader): BookingHitFields {
   return {
     id: r.id('id'),
     bookingNo: r.str('bookingNo'),
@@ -91,15 +98,21 @@ export function readBookingItem(r: RecordReader): BookingItem {
     bookingStartTime: r.int('bookingStartTime'),
     bookingEndTime: r.int('bookingEndTime'),
     checkInTime: r.intOrNull('checkInTime'),
-    checkedInTime: r.intOrNull('checkedInTime'),
-    remark: r.strOrNull('remark'),
-    createdTime: r.int('createdTime'),
-    createdBy: r.strOrNull('createdBy'),
+    status: r.enumCode('status', BookingStatus.fromValue, BookingStatus.pending),
     isOverdue: r.bool('isOverdue'),
     overdueMinutes: r.int('overdueMinutes'),
-    status: r.enumCode('status', BookingStatus.fromValue, BookingStatus.pending),
-    source: r.enumCode('source', BookingSource.fromValue, BookingSource.frontDesk),
+    remark: r.strOrNull('remark'),
     details: r.list('details', objItem(readBookingDetailLine)),
+  };
+}
+
+export function readBookingItem(r: RecordReader): BookingItem {
+  return {
+    ...readBookingHitFields(r),
+    checkedInTime: r.intOrNull('checkedInTime'),
+    createdTime: r.int('createdTime'),
+    createdBy: r.strOrNull('createdBy'),
+    source: r.enumCode('source', BookingSource.fromValue, BookingSource.frontDesk),
   };
 }
 
@@ -133,7 +146,6 @@ export function readBookingDetail(r: RecordReader): BookingDetail {
   };
 }
 
-export const bookingDetailLineFromJson = jsonReader(readBookingDetailLine);
 export const bookingItemFromJson = jsonReader(readBookingItem);
 export const bookingDetailFromJson = jsonReader(readBookingDetail);
 

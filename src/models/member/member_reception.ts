@@ -1,7 +1,7 @@
 import { type RecordReader, objItem } from '../../core/json';
 import { jsonReader } from '../board/record';
-import { isAwaitingStatus } from '../booking';
-import { type GreeterBookingItem, greeterBookingItemToJson, memberLevelLabel, readGreeterBookingItem } from '../search';
+import { isAwaitingStatus, readBookingHitFields } from '../booking';
+import { type GreeterBookingItem, memberLevelLabel } from '../search';
 
 // What the front desk needs to receive one member: who they are, level, tags,
 // today's bookings, birthday and a summary of visit cards and coupons. No
@@ -58,20 +58,11 @@ export function readMemberReception(r: RecordReader): MemberReception {
       objItem((c) => ({ cardName: c.str('cardName'), remainingCount: c.int('remainingCount'), isUnlimited: c.bool('isUnlimited') })),
     ),
     availableCouponCount: r.int('availableCouponCount'),
-    todayBookings: r.list('todayBookings', objItem(readGreeterBookingItem)),
+    todayBookings: r.list('todayBookings', objItem(readBookingHitFields)),
   };
 }
 
 export const memberReceptionFromJson = jsonReader(readMemberReception);
-
-export function memberReceptionToJson(m: MemberReception): Record<string, unknown> {
-  return {
-    ...m,
-    tags: m.tags.map((t) => ({ ...t })),
-    visitCards: m.visitCards.map((c) => ({ ...c })),
-    todayBookings: m.todayBookings.map(greeterBookingItemToJson),
-  };
-}
 
 export const memberReceptionLevelLabel = (m: MemberReception): string => memberLevelLabel(m);
 

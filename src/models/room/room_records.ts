@@ -44,7 +44,3 @@ export interface BookingCheckInResult {
 export function readBookingCheckInResult(r: RecordReader): BookingCheckInResult {
   return { roomOpened: r.bool('roomOpened'), consumptionIds: r.list('consumptionIds', intItem), message: r.str('message') };
 }
-
-export function writeBookingCheckInResult(v: BookingCheckInResult): Record<string, unknown> {
-  return { roomOpened: v.roomOpened, consumptionIds: [...v.consumptionIds], message: v.message };
-}

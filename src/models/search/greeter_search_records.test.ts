@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../../core/json';
+import { deepEqual, parseJson } from '../../core/json';
 import { type BookingItem, BookingSource, BookingStatus, bookingItemFromJson } from '../booking';
 import { hasBenefits, leadableTodayBooking, memberReceptionFromJson } from '../member';
 import {
@@ -41,11 +41,14 @@ describe('search answer', () => {
   });
 
   it('a booking hit resolves to the list copy with its id, else to itself with the defaults', () => {
-    const hit = answer('{"bookings": [{"id": 7, "contactName": "搜索里的", "status": 1}]}').bookings[0]!;
+    const shared = '"id": 7, "contactName": "搜索里的", "technicianId": 3, "checkInTime": 60000, "status": 1, "remark": "靠窗", "details": [{"id": 1, "serviceName": "足疗"}]';
+    // A hit carries no row-only fields: any the server adds are not read.
+    const hit = answer(`{"bookings": [{${shared}, "checkedInTime": 5, "createdTime": 9, "createdBy": "前台", "source": 4}]}`).bookings[0]!;
     const listed: BookingItem = bookingItemFromJson(parseJson('{"id": 7, "contactName": "列表里的", "createdTime": 5, "source": 4}'));
     for (const list of [null, [], [bookingItemFromJson(parseJson('{"id": 8}'))]]) {
       const b = resolveBookingItem(hit, list);
       expect(b).toMatchObject({ id: 7n, contactName: '搜索里的', createdTime: 0, source: BookingSource.frontDesk, checkedInTime: null, createdBy: null });
+      expect(deepEqual(b, bookingItemFromJson(parseJson(`{${shared}}`)))).toBe(true);
     }
     expect(resolveBookingItem(hit, [listed])).toBe(listed);
   });
@@ -53,7 +56,7 @@ describe('search answer', () => {
 
 describe('waitlist hits', () => {
   it('read their status through the waitlist\'s enumeration and resolve to the queue\'s entry, else to themselves', () => {
-    const hits = answer('{"waitlistEntries": [{"id": 3, "queueNo": "A03", "status": 1, "calledCount": 2}, {"id": 4, "status": 9}]}').waitlistEntries;
+    const hits = answer('{"waitlistEntries": [{"id": 3, "queueNo": "A03", "status": 1, "calledCount": 2, "seatedRoomId": 8, "seatedRoomNo": "208"}, {"id": 4, "status": 9}]}').waitlistEntries;
     expect(hits.map((h) => h.status)).toEqual([WaitlistStatus.called, WaitlistStatus.waiting]);
     const converted = resolveWaitlistEntry(hits[0]!, []);
     expect(converted).toMatchObject({ id: 3n, queueNo: 'A03', status: WaitlistStatus.called, calledCount: 2, seatedRoomId: null, seatedRoomNo: null });

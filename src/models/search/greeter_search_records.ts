@@ -1,21 +1,16 @@
 import { type CodedMember, codedEnum } from '../../core/enum/coded_enum';
-import { type JsonObject, type RecordReader, objItem, strItem } from '../../core/json';
+import { type RecordReader, objItem, strItem } from '../../core/json';
 import { trimUnicode } from '../../core/text/trim';
 import { jsonReader } from '../board/record';
-import {
-  type BookingDetailLine,
-  type BookingItem,
-  BookingSource,
-  BookingStatus,
-  bookingDetailLineToJson,
-  readBookingDetailLine,
-} from '../booking';
-import { WaitlistEntry, WaitlistStatus } from '../waitlist';
+import { type BookingHitFields, type BookingItem, BookingSource, readBookingHitFields } from '../booking';
+import { WaitlistEntry, type WaitlistHitFields, readWaitlistHitFields } from '../waitlist';
 
 // The answer of the greeter keyword search: what matched the keyword among
 // today's bookings, the members, the hand tags in the store and the waitlist,
-// each list in the server's order. Readers are lenient; writers give back the
-// same keys in the same order.
+// each list in the server's order. Readers are lenient. A booking hit and a
+// waitlist hit carry the fields of today's `BookingItem` and the queue's
+// `WaitlistEntry` less a few, under the same keys and defaults, so they are
+// read by those records' readers and convert by filling in what they lack.
 
 /** The kind of keyword the server recognised; an unknown code reads as `name`. */
 export const GreeterKeywordKind = codedEnum('GreeterKeywordKind', {
@@ -25,26 +20,8 @@ export const GreeterKeywordKind = codedEnum('GreeterKeywordKind', {
 });
 export type GreeterKeywordKind = CodedMember<'GreeterKeywordKind'>;
 
-/** A booking of today (also one of a member's bookings). */
-export interface GreeterBookingItem {
-  readonly id: bigint;
-  readonly bookingNo: string;
-  readonly contactName: string;
-  readonly technicianId: bigint | null;
-  readonly technicianName: string;
-  readonly technicianCode: string;
-  readonly roomNo: string;
-  readonly serviceItemName: string;
-  readonly guestCount: number;
-  readonly bookingStartTime: number;
-  readonly bookingEndTime: number;
-  readonly checkInTime: number | null;
-  readonly status: BookingStatus;
-  readonly isOverdue: boolean;
-  readonly overdueMinutes: number;
-  readonly remark: string | null;
-  readonly details: readonly BookingDetailLine[];
-}
+/** A booking of today (also one of a member's bookings): a `BookingItem` without checkedInTime, createdTime, createdBy and source. */
+export type GreeterBookingItem = BookingHitFields;
 
 export interface GreeterMemberItem {
   readonly id: bigint;
@@ -76,23 +53,8 @@ export interface GreeterInStoreTagItem {
   readonly technicianNames: readonly string[];
 }
 
-/** A waitlist entry that matched. */
-export interface GreeterWaitlistItem {
-  readonly id: bigint;
-  readonly queueNo: string;
-  readonly guestCount: number;
-  readonly memberId: bigint | null;
-  readonly memberName: string | null;
-  readonly memberPhone: string | null;
-  readonly areaRequirement: string | null;
-  readonly preferredTechnicianId: bigint | null;
-  readonly preferredTechnicianNo: string | null;
-  readonly bookingId: bigint | null;
-  readonly status: WaitlistStatus;
-  readonly calledCount: number;
-  readonly calledAt: number | null;
-  readonly createdTime: number;
-}
+/** A waitlist entry that matched: a `WaitlistEntry`'s fields without the seated room. */
+export type GreeterWaitlistItem = WaitlistHitFields;
 
 export interface GreeterSearchResponse {
   readonly matchType: GreeterKeywordKind;
@@ -101,28 +63,6 @@ export interface GreeterSearchResponse {
   readonly members: readonly GreeterMemberItem[];
   readonly inStoreTags: readonly GreeterInStoreTagItem[];
   readonly waitlistEntries: readonly GreeterWaitlistItem[];
-}
-
-export function readGreeterBookingItem(r: RecordReader): GreeterBookingItem {
-  return {
-    id: r.id('id'),
-    bookingNo: r.str('bookingNo'),
-    contactName: r.str('contactName'),
-    technicianId: r.idOrNull('technicianId'),
-    technicianName: r.str('technicianName'),
-    technicianCode: r.str('technicianCode'),
-    roomNo: r.str('roomNo'),
-    serviceItemName: r.str('serviceItemName'),
-    guestCount: r.int('guestCount'),
-    bookingStartTime: r.int('bookingStartTime'),
-    bookingEndTime: r.int('bookingEndTime'),
-    checkInTime: r.intOrNull('checkInTime'),
-    status: r.enumCode('status', BookingStatus.fromValue, BookingStatus.pending),
-    isOverdue: r.bool('isOverdue'),
-    overdueMinutes: r.int('overdueMinutes'),
-    remark: r.strOrNull('remark'),
-    details: r.list('details', objItem(readBookingDetailLine)),
-  };
 }
 
 export function readGreeterMemberItem(r: RecordReader): GreeterMemberItem {
@@ -156,75 +96,18 @@ export function readGreeterInStoreTagItem(r: RecordReader): GreeterInStoreTagIte
   };
 }
 
-export function readGreeterWaitlistItem(r: RecordReader): GreeterWaitlistItem {
-  return {
-    id: r.id('id'),
-    queueNo: r.str('queueNo'),
-    guestCount: r.int('guestCount'),
-    memberId: r.idOrNull('memberId'),
-    memberName: r.strOrNull('memberName'),
-    memberPhone: r.strOrNull('memberPhone'),
-    areaRequirement: r.strOrNull('areaRequirement'),
-    preferredTechnicianId: r.idOrNull('preferredTechnicianId'),
-    preferredTechnicianNo: r.strOrNull('preferredTechnicianNo'),
-    bookingId: r.idOrNull('bookingId'),
-    status: r.enumCode('status', WaitlistStatus.fromValue, WaitlistStatus.waiting),
-    calledCount: r.int('calledCount'),
-    calledAt: r.intOrNull('calledAt'),
-    createdTime: r.int('createdTime'),
-  };
-}
-
 export function readGreeterSearchResponse(r: RecordReader): GreeterSearchResponse {
   return {
     matchType: r.enumCode('matchType', GreeterKeywordKind.fromValue, GreeterKeywordKind.name),
     keyword: r.str('keyword'),
-    bookings: r.list('bookings', objItem(readGreeterBookingItem)),
+    bookings: r.list('bookings', objItem(readBookingHitFields)),
     members: r.list('members', objItem(readGreeterMemberItem)),
     inStoreTags: r.list('inStoreTags', objItem(readGreeterInStoreTagItem)),
-    waitlistEntries: r.list('waitlistEntries', objItem(readGreeterWaitlistItem)),
+    waitlistEntries: r.list('waitlistEntries', objItem(readWaitlistHitFields)),
   };
 }
 
 export const greeterSearchResponseFromJson = jsonReader(readGreeterSearchResponse);
-
-export function greeterBookingItemToJson(b: GreeterBookingItem): JsonObject {
-  return {
-    id: b.id,
-    bookingNo: b.bookingNo,
-    contactName: b.contactName,
-    technicianId: b.technicianId,
-    technicianName: b.technicianName,
-    technicianCode: b.technicianCode,
-    roomNo: b.roomNo,
-    serviceItemName: b.serviceItemName,
-    guestCount: b.guestCount,
-    bookingStartTime: b.bookingStartTime,
-    bookingEndTime: b.bookingEndTime,
-    checkInTime: b.checkInTime,
-    status: b.status.value,
-    isOverdue: b.isOverdue,
-    overdueMinutes: b.overdueMinutes,
-    remark: b.remark,
-    details: b.details.map(bookingDetailLineToJson),
-  };
-}
-
-export function greeterSearchResponseToJson(s: GreeterSearchResponse): JsonObject {
-  return {
-    matchType: s.matchType.value,
-    keyword: s.keyword,
-    bookings: s.bookings.map(greeterBookingItemToJson),
-    members: s.members.map((m) => ({ ...m })),
-    inStoreTags: s.inStoreTags.map((t) => ({ ...t, technicianNames: [...t.technicianNames] })),
-    waitlistEntries: s.waitlistEntries.map((w) => ({ ...w, status: w.status.value })),
-  };
-}
-
-/** A member hit made from an id and a name alone. */
-export function greeterMemberItemOf(id: bigint, name: string): GreeterMemberItem {
-  return { id, name, phone: null, gender: 0, status: 0, classifyId: 0n, classifyName: null, advisorName: null };
-}
 
 /** The level name trimmed; "" without one. */
 export function memberLevelLabel(m: { readonly classifyName: string | null }): string {
@@ -235,31 +118,9 @@ export function inStoreTagRoomLabel(t: GreeterInStoreTagItem): string {
   return t.roomNo ?? '';
 }
 
-/** Today's booking the hit stands for, with the fields a hit lacks at their defaults. */
+/** Today's booking the hit stands for: the hit's fields, created at 0 by nobody from the front desk, not checked in at a room. */
 export function toBookingItem(hit: GreeterBookingItem): BookingItem {
-  return {
-    id: hit.id,
-    bookingNo: hit.bookingNo,
-    contactName: hit.contactName,
-    technicianId: hit.technicianId,
-    technicianName: hit.technicianName,
-    technicianCode: hit.technicianCode,
-    roomNo: hit.roomNo,
-    serviceItemName: hit.serviceItemName,
-    guestCount: hit.guestCount,
-    bookingStartTime: hit.bookingStartTime,
-    bookingEndTime: hit.bookingEndTime,
-    checkInTime: hit.checkInTime,
-    checkedInTime: null,
-    remark: hit.remark,
-    createdTime: 0,
-    createdBy: null,
-    isOverdue: hit.isOverdue,
-    overdueMinutes: hit.overdueMinutes,
-    status: hit.status,
-    source: BookingSource.frontDesk,
-    details: hit.details,
-  };
+  return { ...hit, checkedInTime: null, createdTime: 0, createdBy: null, source: BookingSource.frontDesk };
 }
 
 /** The booking of today's list with the hit's id (the fresher copy), else the converted hit. */
@@ -269,24 +130,7 @@ export function resolveBookingItem(hit: GreeterBookingItem, todayBookings: reado
 
 /** The queue's entry the hit stands for, with no seated room. */
 export function toWaitlistEntry(hit: GreeterWaitlistItem): WaitlistEntry {
-  return new WaitlistEntry({
-    id: hit.id,
-    queueNo: hit.queueNo,
-    guestCount: hit.guestCount,
-    memberId: hit.memberId,
-    memberName: hit.memberName,
-    memberPhone: hit.memberPhone,
-    areaRequirement: hit.areaRequirement,
-    preferredTechnicianId: hit.preferredTechnicianId,
-    preferredTechnicianNo: hit.preferredTechnicianNo,
-    bookingId: hit.bookingId,
-    status: hit.status,
-    calledCount: hit.calledCount,
-    calledAt: hit.calledAt,
-    seatedRoomId: null,
-    seatedRoomNo: null,
-    createdTime: hit.createdTime,
-  });
+  return new WaitlistEntry({ ...hit, seatedRoomId: null, seatedRoomNo: null });
 }
 
 /** The queue's own entry with the hit's id (as the queue knows the guest), else the converted hit. */

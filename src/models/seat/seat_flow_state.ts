@@ -1,4 +1,3 @@
-import { deepEqual } from '../../core/json';
 import { trimUnicode } from '../../core/text/trim';
 import { type RoomBoardItem, RoomStatus } from '../board';
 
@@ -67,10 +66,6 @@ export function newSeatFlow(source: SeatGuestSource, fields: Partial<SeatFlowSta
 
 export function copySeatFlow(state: SeatFlowState, changes: Partial<SeatFlowState>): SeatFlowState {
   return { ...state, ...changes };
-}
-
-export function sameSeatFlow(a: SeatFlowState | null, b: SeatFlowState | null): boolean {
-  return deepEqual(a, b);
 }
 
 /** The chosen room's fields of a room record; they are set and cleared together. */

@@ -61,10 +61,6 @@ export function readTagValidationResult(r: RecordReader): TagValidationResult {
   };
 }
 
-export function writeTagValidationResult(v: TagValidationResult): Record<string, unknown> {
-  return { code: v.code.value, canConsume: v.canConsume, tagId: v.tagId, tagNo: v.tagNo, roomId: v.roomId, roomNo: v.roomNo, message: v.message };
-}
-
 export interface EnterRoomReq {
   readonly roomId: bigint;
   readonly roomNo: string;

@@ -1,4 +1,4 @@
-import { type JsonObject, type RecordReader, reader } from '../../core/json';
+import { type RecordReader, reader } from '../../core/json';
 
 // The answer of the update check: whether the server offers a newer package
 // of this app for the running version, and that package. The server alone
@@ -61,30 +61,6 @@ export function readUpdateCheckResponse(r: RecordReader): UpdateCheckResponse {
 
 export function updateCheckResponseFromJson(value: unknown): UpdateCheckResponse {
   return readUpdateCheckResponse(reader(value));
-}
-
-export function updateVersionInfoToJson(v: UpdateVersionInfo): JsonObject {
-  return {
-    version: v.version,
-    buildNumber: v.buildNumber,
-    downloadUrl: v.downloadUrl,
-    fileSize: v.fileSize,
-    releaseNotes: v.releaseNotes,
-    releaseDate: v.releaseDate,
-    forceUpdate: v.forceUpdate,
-    checksum: v.checksum,
-    targetApp: v.targetApp,
-    minSupportedVersion: v.minSupportedVersion,
-    sourceCommit: v.sourceCommit,
-  };
-}
-
-export function updateCheckResponseToJson(v: UpdateCheckResponse): JsonObject {
-  return {
-    hasUpdate: v.hasUpdate,
-    versionInfo: v.versionInfo === null ? null : updateVersionInfoToJson(v.versionInfo),
-    message: v.message,
-  };
 }
 
 /** The package size for screens: "" below 1 byte, else MB with one decimal ("15.0 MB"). */

@@ -162,8 +162,11 @@ export class WaitlistEntry implements WaitlistEntryFields {
   }
 }
 
-export function readWaitlistEntry(r: RecordReader): WaitlistEntry {
-  return new WaitlistEntry({
+/** The fields of an entry that a keyword-search hit on it carries too, with the same keys and defaults: all but the seated room. */
+export type WaitlistHitFields = Omit<WaitlistEntryFields, 'seatedRoomId' | 'seatedRoomNo'>;
+
+export function readWaitlistHitFields(r: RecordReader): WaitlistHitFields {
+  return {
     id: r.id('id'),
     queueNo: r.str('queueNo'),
     guestCount: r.int('guestCount'),
@@ -177,10 +180,12 @@ export function readWaitlistEntry(r: RecordReader): WaitlistEntry {
     status: r.enumCode('status', WaitlistStatus.fromValue, WaitlistStatus.waiting),
     calledCount: r.int('calledCount'),
     calledAt: r.intOrNull('calledAt'),
-    seatedRoomId: r.idOrNull('seatedRoomId'),
-    seatedRoomNo: r.strOrNull('seatedRoomNo'),
     createdTime: r.int('createdTime'),
-  });
+  };
+}
+
+export function readWaitlistEntry(r: RecordReader): WaitlistEntry {
+  return new WaitlistEntry({ ...readWaitlistHitFields(r), seatedRoomId: r.idOrNull('seatedRoomId'), seatedRoomNo: r.strOrNull('seatedRoomNo') });
 }
 
 export const waitlistEntryFromJson = jsonReader(readWaitlistEntry);

@@ -1,6 +1,6 @@
 import { decode } from '@msgpack/msgpack';
 import { WsAbortedError, WsRefusedError, type WsConnection, type WsMessage, type WsSocketPort } from './socket_port';
-import { WsUpgradeException, buildWsUrl, normalizeMsgpack, parseRetryAfter } from './wire';
+import { WsUpgradeException, buildWsUrl, isPlainMap, normalizeMsgpack, parseRetryAfter } from './wire';
 
 // The client of the server's change-event socket. It keeps one WebSocket open
 // while it is started: connect, wait while the socket lives, and after every
@@ -116,10 +116,6 @@ function readSeq(value: unknown): bigint | null {
     return n > 0 ? BigInt(n) : null;
   }
   return null;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
 }
 
 export class NotificationStreamClient {
@@ -473,7 +469,7 @@ export class NotificationStreamClient {
       this.log(`🔔 WS 帧解析失败（忽略）: ${errorText(error)}`);
       return;
     }
-    if (!isMap(value)) return;
+    if (!isPlainMap(value)) return;
     const seq = readSeq(value.seq);
     if (value.type === 'ready') this.onReady(seq, g, connection);
     else if (value.type === 'event') this.onEventMessage(value, seq);

@@ -91,7 +91,8 @@ export function parseRetryAfter(value: string | null | undefined, now: number = 
   return clampSeconds(Math.trunc((at - now) / 1000));
 }
 
-function isPlainMap(value: unknown): value is Record<string, unknown> {
+/** A plain object: its prototype is Object's or none (no list, byte array, Map or class instance). */
+export function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;

@@ -4,9 +4,9 @@ import {
   WsRefusedError,
   type WsConnectRequest,
   type WsConnection,
-  type WsMessage,
   type WsSocketPort,
 } from '../../packages/notification_stream';
+import { BufferedWsConnection } from '../buffered_ws_connection';
 
 // The socket port in the browser: a WebSocket to the demo server's relay on
 // the API's origin, which performs the real upgrade (with the headers of the
@@ -24,34 +24,15 @@ export function relayUrlFor(apiBaseUrl: string): string {
   return `${scheme}//${url.host}${RELAY_PATH}`;
 }
 
-class RelayConnection implements WsConnection {
-  private onMessage: ((m: WsMessage) => void) | undefined;
-  private onEnd: ((error?: unknown) => void) | undefined;
-  private readonly early: WsMessage[] = [];
-  private ended: { error?: unknown } | undefined;
-
+class RelayConnection extends BufferedWsConnection {
   constructor(private readonly socket: WebSocket) {
+    super();
     socket.onmessage = (e: MessageEvent) => {
       const data: unknown = e.data;
-      const message: WsMessage = typeof data === 'string' ? { kind: 'text', data } : { kind: 'bytes', data: new Uint8Array(data as ArrayBuffer) };
-      if (this.onMessage) this.onMessage(message);
-      else this.early.push(message);
+      this.deliver(typeof data === 'string' ? { kind: 'text', data } : { kind: 'bytes', data: new Uint8Array(data as ArrayBuffer) });
     };
     socket.onerror = () => this.end(new Error('relay socket failed'));
     socket.onclose = () => this.end();
-  }
-
-  private end(error?: unknown): void {
-    if (this.ended) return;
-    this.ended = error === undefined ? {} : { error };
-    this.onEnd?.(error);
-  }
-
-  listen(onMessage: (message: WsMessage) => void, onEnd: (error?: unknown) => void): void {
-    this.onMessage = onMessage;
-    this.onEnd = onEnd;
-    for (const m of this.early.splice(0)) onMessage(m);
-    if (this.ended) onEnd(this.ended.error);
   }
 
   close(): void {

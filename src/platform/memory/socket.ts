@@ -4,27 +4,16 @@ import {
   WsRefusedError,
   type WsConnectRequest,
   type WsConnection,
-  type WsMessage,
   type WsSocketPort,
 } from '../../packages/notification_stream';
+import { BufferedWsConnection } from '../buffered_ws_connection';
 
 // An in-memory socket port for tests: every connection attempt waits until
 // the test answers it (open, refuse, a wrong accept value, a failure) or the
 // caller aborts it; an opened socket receives frames and ends when the test says.
 
-export class MemoryConnection implements WsConnection {
+export class MemoryConnection extends BufferedWsConnection {
   closed = false;
-  private onMessage: ((m: WsMessage) => void) | undefined;
-  private onEnd: ((error?: unknown) => void) | undefined;
-  private readonly early: WsMessage[] = [];
-  private ended: { error?: unknown } | undefined;
-
-  listen(onMessage: (message: WsMessage) => void, onEnd: (error?: unknown) => void): void {
-    this.onMessage = onMessage;
-    this.onEnd = onEnd;
-    for (const m of this.early.splice(0)) onMessage(m);
-    if (this.ended) onEnd(this.ended.error);
-  }
 
   close(): void {
     if (this.closed) return;
@@ -43,16 +32,8 @@ export class MemoryConnection implements WsConnection {
   }
 
   /** The socket ends: closed (no error) or failed. */
-  end(error?: unknown): void {
-    if (this.ended) return;
-    this.ended = error === undefined ? {} : { error };
-    this.onEnd?.(error);
-  }
-
-  private deliver(message: WsMessage): void {
-    if (this.ended) return;
-    if (this.onMessage) this.onMessage(message);
-    else this.early.push(message);
+  override end(error?: unknown): void {
+    super.end(error);
   }
 }
 

@@ -6,9 +6,9 @@ import {
   WsRefusedError,
   type WsConnectRequest,
   type WsConnection,
-  type WsMessage,
   type WsSocketPort,
 } from '../../packages/notification_stream';
+import { BufferedWsConnection } from '../buffered_ws_connection';
 
 // The socket port on Node (tests and interop), over the `ws` package: the
 // upgrade carries the headers given and nothing else (no extension, no
@@ -22,31 +22,25 @@ function bytesOf(data: WebSocket.RawData): Uint8Array {
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
 
-class NodeWsConnection implements WsConnection {
-  private pingTimer: ReturnType<typeof setInterval> | undefined;
+class NodeWsConnection extends BufferedWsConnection {
+  private readonly pingTimer: ReturnType<typeof setInterval>;
   private awaitingPong = false;
-  private ended = false;
-  private readonly buffered: WsMessage[] = [];
-  private onMessage: ((m: WsMessage) => void) | undefined;
-  private onEnd: ((error?: unknown) => void) | undefined;
-  private endError: { error?: unknown } | undefined;
 
   constructor(
     private readonly socket: WebSocket,
     pingIntervalMs: number,
   ) {
+    super();
     socket.on('message', (data, isBinary) => {
-      const message: WsMessage = isBinary ? { kind: 'bytes', data: bytesOf(data) } : { kind: 'text', data: Buffer.from(bytesOf(data)).toString('utf8') };
-      if (this.onMessage) this.onMessage(message);
-      else this.buffered.push(message);
+      this.deliver(isBinary ? { kind: 'bytes', data: bytesOf(data) } : { kind: 'text', data: Buffer.from(bytesOf(data)).toString('utf8') });
     });
     socket.on('pong', () => (this.awaitingPong = false));
-    socket.on('error', (error) => this.end({ error }));
-    socket.on('close', () => this.end({}));
+    socket.on('error', (error) => this.end(error));
+    socket.on('close', () => this.end());
     this.pingTimer = setInterval(() => {
       if (this.awaitingPong) {
         socket.terminate();
-        this.end({ error: new Error('ping timeout') });
+        this.end(new Error('ping timeout'));
         return;
       }
       this.awaitingPong = true;
@@ -58,19 +52,9 @@ class NodeWsConnection implements WsConnection {
     }, pingIntervalMs);
   }
 
-  private end(outcome: { error?: unknown }): void {
-    if (this.ended) return;
-    this.ended = true;
+  protected override end(error?: unknown): void {
     clearInterval(this.pingTimer);
-    if (this.onEnd) this.onEnd(outcome.error);
-    else this.endError = outcome;
-  }
-
-  listen(onMessage: (message: WsMessage) => void, onEnd: (error?: unknown) => void): void {
-    this.onMessage = onMessage;
-    this.onEnd = onEnd;
-    for (const m of this.buffered.splice(0)) onMessage(m);
-    if (this.endError) onEnd(this.endError.error);
+    super.end(error);
   }
 
   close(): void {

@@ -14,8 +14,8 @@ const suite = interopSuite();
 
 const SIZE = 256 * 1024;
 
-async function publish(spec: Record<string, unknown> = {}): Promise<{ sha256: string }> {
-  return suite.venue.control('POST', 'update/publish', { version: '1.4.0', size: SIZE, ...spec });
+async function publish(release: Record<string, unknown> = {}): Promise<{ sha256: string }> {
+  return suite.venue.control('POST', 'update/publish', { version: '1.4.0', size: SIZE, ...release });
 }
 
 async function offered(): Promise<UpdateVersionInfo> {
@@ -50,8 +50,8 @@ describe('the update check against the venue', () => {
   it.each([
     ['without a checksum', { checksum: 'none' }],
     ['with a file address', { downloadUrl: 'file:///sdcard/Download/vantrel.apk' }],
-  ])('offers nothing for a release %s, and logs why', async (_name, spec) => {
-    await publish(spec);
+  ])('offers nothing for a release %s, and logs why', async (_name, release) => {
+    await publish(release);
     expect((await suite.app.services.root.update!.newService().check()).info).toBeNull();
     expect(suite.app.logLines.some((l) => l.startsWith('🔴 [服务器提供的更新不安全，不提示更新]'))).toBe(true);
   });

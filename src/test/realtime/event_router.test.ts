@@ -76,7 +76,7 @@ describe('routing', () => {
     expect(calls).toEqual(['roomBoard', 'tagBoard', 'technicianBoard', 'todayBookings', 'waitlist', 'waitingSummary']);
   });
 
-  it('the two lists still to come are skipped while missing', () => {
+  it('skips the lists left out of the holders', () => {
     const { holders, calls } = fakeHolders();
     const four: LiveListHolders = { roomBoard: holders.roomBoard, tagBoard: holders.tagBoard, technicianBoard: holders.technicianBoard, waitingSummary: holders.waitingSummary };
     const { router } = routerOn(store, four);
