@@ -1,6 +1,7 @@
-// Shared set-up of the home page's component tests: a fresh app store with a
-// signed-in greeter, permission codes granted from the device's stored list,
-// and board services answered by the test.
+// Shared set-up of the home page's component tests: a cold app
+// (`resetAppState`, also at `dispose`) with a signed-in greeter, permission
+// codes granted from the device's stored list, and the holders' services
+// answered by the test.
 import { ApiException } from '../../../core/network/api_exception';
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
