@@ -89,9 +89,11 @@ test('an expired token is refreshed at start-up and the greeter stays signed in'
   const tokenLifeS = 600;
   await venue.setTokenTtl(tokenLifeS);
   await signIn(page, { url: venue.url, account: 'greeter01', password: 'demo1234' });
-  // The token's life passes on the venue's clock, which judges it; the page's own renewal is minutes away.
+  // The app is closed while the token's life passes on the venue's clock, which judges it, so nothing of the
+  // running app meets the expired token; the next start does.
+  await page.goto('about:blank');
   await venue.advanceClock((tokenLifeS + 1) * 1000);
-  await page.reload();
+  await page.goto(venue.url);
   await onPage(page, '/home');
   expect((await venue.stats()).refreshes).toBe(1);
 });
