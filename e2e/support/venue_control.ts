@@ -17,6 +17,8 @@ export interface VenueControl {
   /** The venue's base URL, which also serves the built app. */
   readonly url: string;
   stats(): Promise<IdentityStats>;
+  /** Moves the venue's clock forward (token lifetimes and the boards' times run on it); answers the new time. */
+  advanceClock(ms: number): Promise<{ now: number; iso: string }>;
   rotateLoginKey(): Promise<{ keyId: string }>;
   expireSessionKeys(): Promise<{ expired: number }>;
   setTokenTtl(seconds: number): Promise<void>;
@@ -36,8 +38,6 @@ export interface VenueControl {
   openTag(tagNo: string, roomNo: string, storeId?: number): Promise<void>;
   /** Makes the next `times` requests to `path` fail with `status`. */
   fault(path: string, status: number, times?: number): Promise<void>;
-  /** Holds the next request to `path` for `delayMs` before the venue answers it. */
-  delay(path: string, delayMs: number): Promise<void>;
   /** Answers the next `times` requests to `path` (0: until the venue is reset) with `body` as a 200 JSON answer. */
   answer(path: string, body: unknown, times?: number): Promise<void>;
   /** Publishes a version of the app for the portal's update check to offer. */
@@ -100,6 +100,7 @@ export function venueControl(url: string): VenueControl {
   return {
     url,
     stats: () => call('GET', 'identity/stats'),
+    advanceClock: (ms) => call('POST', 'clock/advance', { ms }),
     rotateLoginKey: () => call('POST', 'identity/rotate-login-key'),
     expireSessionKeys: () => call('POST', 'identity/expire-session-key', {}),
     setTokenTtl: (seconds) => call('POST', 'identity/token-ttl', { seconds }),
@@ -123,7 +124,6 @@ export function venueControl(url: string): VenueControl {
     takeRoom: (roomNo, storeId) => call('POST', 'board/room/take', { roomNo, storeId }),
     openTag: (tagNo, roomNo, storeId) => call('POST', 'board/tag/open', { tagNo, roomNo, storeId }),
     fault: (path, status, times = 1) => call('POST', 'faults', { path, status, times }),
-    delay: (path, delayMs) => call('POST', 'faults', { path, delayMs, times: 1 }),
     answer: (path, body, times = 1) => call('POST', 'faults', { path, status: 200, body, times }),
     publishUpdate: (release) => call('POST', 'update/publish', release),
     setUpdateDownload: (behaviour) => call('POST', 'update/download', behaviour),

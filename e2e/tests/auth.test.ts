@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { activationCode, pageAt, roomCards, toast } from '../support/locators';
+import { holdNext } from '../support/held_request';
 import { screenshot } from '../support/screenshot';
 import { signIn, submitLogin } from '../support/sign_in';
+import { recordToasts } from '../support/toast_log';
 
-const onPage = (page: Page, location: string) => expect(page.locator(`[data-page="${location}"]`)).toBeVisible();
-const toast = (page: Page) => page.locator('[data-testid="toast"]');
-const activationCode = (page: Page) => page.locator('[data-testid="activation-code"]');
+const onPage = (page: Page, location: string) => expect(pageAt(page, location)).toBeVisible();
 
 test('a greeter signs in to the plain-text tenant, reaches the home page and signs out', async ({ appPage: page, venue }) => {
   await onPage(page, '/login');
@@ -24,15 +25,16 @@ test('a greeter signs in to the plain-text tenant, reaches the home page and sig
 
 test('a wrong password shows the server text once, without its error code, and stays on the login page', async ({ appPage: page }) => {
   await onPage(page, '/login');
+  const shown = await recordToasts(page);
   await submitLogin(page, 'greeter01', 'wrong-password');
   await expect(toast(page)).toBeVisible();
-  const text = (await toast(page).textContent()) ?? '';
-  expect(text, 'toast text').toMatch(/\S/);
-  expect(text, 'toast without a code suffix').not.toMatch(/\[\d+\]/);
-  await expect(toast(page)).toHaveCount(1);
-  await page.waitForTimeout(300);
-  await expect(toast(page), 'still one toast').toHaveCount(1);
-  await expect(page.locator('[data-page="/login"]')).toHaveCount(1);
+  // The sign-in has ended once the button takes taps again: every toast it makes has been drawn by then.
+  await expect(page.getByTestId('login-submit')).toBeEnabled();
+  const texts = await shown();
+  expect(texts, 'one toast').toHaveLength(1);
+  expect(texts[0], 'toast text').toMatch(/\S/);
+  expect(texts[0], 'toast without a code suffix').not.toMatch(/\[\d+\]/);
+  await expect(pageAt(page, '/login')).toHaveCount(1);
 });
 
 test('on the encrypted tenant the first sign-in opens the activation dialog; the code enrolls and the sign-in completes by itself', async ({ appPage: page, venue }) => {
@@ -84,10 +86,14 @@ test('a rotated login key costs the greeter nothing: the sign-in is retried once
 });
 
 test('an expired token is refreshed at start-up and the greeter stays signed in', async ({ page, venue }) => {
-  await venue.setTokenTtl(2);
+  const tokenLifeS = 600;
+  await venue.setTokenTtl(tokenLifeS);
   await signIn(page, { url: venue.url, account: 'greeter01', password: 'demo1234' });
-  await page.waitForTimeout(2500);
-  await page.reload();
+  // The app is closed while the token's life passes on the venue's clock, which judges it, so nothing of the
+  // running app meets the expired token; the next start does.
+  await page.goto('about:blank');
+  await venue.advanceClock((tokenLifeS + 1) * 1000);
+  await page.goto(venue.url);
   await onPage(page, '/home');
   expect((await venue.stats()).refreshes).toBe(1);
 });
@@ -97,15 +103,16 @@ test('an expired session key costs one handshake and one replay, and the encrypt
   await page.locator('[data-testid="top-bar-logout"]').click();
   await onPage(page, '/login');
 
-  // The sign-in's permission fetch is held at the venue while its session key expires.
-  await venue.delay('/permissions/userInfo', 1500);
+  // The sign-in's permission fetch, sealed under the new session key, is held on its way while that key expires.
+  const permissions = await holdNext(page, (path) => path.endsWith('/permissions/userInfo'));
   const before = await venue.stats();
   await page.locator('[data-testid="login-password"]').fill('demo5678');
   await page.locator('[data-testid="login-submit"]').click();
-  await page.waitForTimeout(500);
+  await permissions.reached;
   await venue.expireSessionKeys();
+  permissions.release();
   await onPage(page, '/home');
-  await expect(page.locator('[data-testid="room-card"]').first()).toBeVisible();
+  await expect(roomCards(page).first()).toBeVisible();
   const after = await venue.stats();
   expect(after.handshakes - before.handshakes, 'one forced handshake').toBe(1);
   expect(after.loginSuccesses - before.loginSuccesses).toBe(1);

@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { roomCards } from '../support/locators';
 
 // A board with more cards than the screen holds: the first screenful comes
 // first and the rest right after; what the greeter does with the board must
 // not notice the difference.
 
 const ROOMS = 300;
-const roomCards = (page: Page) => page.locator('[data-testid="room-card"]');
 const scrollView = (page: Page) => page.locator('[data-testid="board-scroll"]');
 const scrollTop = (page: Page) => scrollView(page).evaluate((view) => view.scrollTop);
 const openTab = (page: Page, tab: string) => page.locator(`[data-testid="board-tab-${tab}"]`).click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { roomCards } from '../support/locators';
 import { screenshot } from '../support/screenshot';
 
 function boards(page: Page, script: string): Promise<unknown> {
@@ -8,7 +9,6 @@ function boards(page: Page, script: string): Promise<unknown> {
 
 const tabs = (page: Page) => page.locator('[data-testid="board-tabs"]');
 const ringed = (page: Page, kind: string) => page.locator(`[data-testid="${kind}-card"][data-ringed="true"]`);
-const roomCards = (page: Page) => page.locator('[data-testid="room-card"]');
 
 test('a focus request switches tab, clears that tab\'s filter and rings the cards; a touch on the board drops it', async ({ fixturePage }) => {
   const page = await fixturePage('boards');

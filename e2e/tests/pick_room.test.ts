@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { donePage, pickRoomPage, roomCards, toast } from '../support/locators';
 import { holdNext } from '../support/held_request';
 import { screenshot } from '../support/screenshot';
 import type { VenueControl } from '../support/venue_control';
@@ -26,7 +27,7 @@ const pick = <T>(page: Page, call: string, ...args: unknown[]): Promise<T> =>
 async function openPickRoom(page: Page, call: string, ...args: unknown[]): Promise<void> {
   await expect(page.locator('[data-page="/home"]')).toBeVisible();
   expect(await pick<boolean>(page, call, ...args), 'the lead pushed the page').toBe(true);
-  await expect(page.locator('[data-page="/pick-room"]')).toBeVisible();
+  await expect(pickRoomPage(page)).toBeVisible();
   await expect(page.locator('[data-testid="pick-zone"]').first()).toBeVisible();
 }
 
@@ -154,7 +155,7 @@ test('pick-room: without a party size it asks for one first; rooms too small for
   await screenshot(page, 'pick_room');
 
   await confirmButton(page).click();
-  await expect(page.locator('[data-testid="done-page"]')).toBeVisible();
+  await expect(donePage(page)).toBeVisible();
   await expect(page.locator('[data-testid="done-room"]')).toHaveText('102');
   expect(await pick<string[]>(page, 'calls')).toContain('POST /rooms/12/open');
 });
@@ -186,11 +187,9 @@ test.describe('on the venue, seating by hand tags', () => {
   const IDLE = 0;
   const IN_USE = 1;
 
-  const pickRoom = (page: Page) => page.locator('[data-page="/pick-room"]');
   const sheet = (page: Page) => page.getByTestId('tag-input-sheet');
   const sheetTag = (page: Page, tagNo: string) => sheet(page).locator(`[data-testid="tag-card"][data-tag-no="${tagNo}"]`);
   const sheetCount = (page: Page) => page.getByTestId('tag-sheet-count');
-  const toast = (page: Page, text: string | RegExp) => page.getByTestId('toast').filter({ hasText: text });
   const tagOf = (venue: VenueControl, tagNo: string) => venue.tag(`tagNo=${encodeURIComponent(tagNo)}&storeId=${TAG_STORE}`);
 
   /** A walk-in party led to the pick-room page; the room numbers it offers the party, in order. */
@@ -198,16 +197,16 @@ test.describe('on the venue, seating by hand tags', () => {
     await page.getByTestId('walk-in-button').click();
     await page.getByTestId('walk-in-sheet').getByRole('button', { name: String(guests), exact: true }).click();
     await page.getByTestId('walk-in-sheet').getByRole('button', { name: '跳过，直接选房' }).click();
-    await expect(pickRoom(page).locator('[data-testid="room-card"]').first()).toBeVisible();
-    return pickRoom(page)
+    await expect(roomCards(pickRoomPage(page)).first()).toBeVisible();
+    return pickRoomPage(page)
       .locator('[data-testid="room-card"]:not([disabled])')
       .evaluateAll((els) => els.map((el) => el.getAttribute('data-room-no') ?? ''));
   }
 
   /** Chooses the room and opens the tag-input sheet from the confirm bar; the first idle tags it offers. */
   async function openSheet(page: Page, roomNo: string, count: number): Promise<string[]> {
-    await pickRoom(page).locator(`[data-testid="room-card"][data-room-no="${roomNo}"]`).click();
-    await pickRoom(page).getByRole('button', { name: `开牌入房 · ${roomNo}` }).click();
+    await pickRoomPage(page).locator(`[data-testid="room-card"][data-room-no="${roomNo}"]`).click();
+    await pickRoomPage(page).getByRole('button', { name: `开牌入房 · ${roomNo}` }).click();
     await expect(sheet(page).locator('h2')).toHaveText(`录手牌 · ${roomNo} 房`);
     const tagNos = await sheet(page)
       .locator('[data-testid="tag-card"]:not([disabled])')
@@ -229,8 +228,8 @@ test.describe('on the venue, seating by hand tags', () => {
     await expect(toast(page, `${roomNo} 房刚被占用，请重新选房`)).toBeVisible();
     await expect(sheet(page)).toHaveCount(0);
     await expect(confirmMain(page)).toHaveText('请选择房间');
-    await expect(pickRoom(page).locator(`[data-testid="room-card"][data-room-no="${roomNo}"]`)).toHaveCount(0);
-    await expect(pickRoom(page).getByRole('button', { name: '开牌入房', exact: true })).toBeDisabled();
+    await expect(pickRoomPage(page).locator(`[data-testid="room-card"][data-room-no="${roomNo}"]`)).toHaveCount(0);
+    await expect(pickRoomPage(page).getByRole('button', { name: '开牌入房', exact: true })).toBeDisabled();
 
     const sent = await venue.requests();
     expect(sent.filter((r) => r.path.startsWith('/tags/')), 'no tag was sent').toEqual([]);
@@ -243,7 +242,7 @@ test.describe('on the venue, seating by hand tags', () => {
     await sheetTag(page, tagNo!).click();
     await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
     await expect(sheet(page)).toHaveCount(0);
-    await expect(pickRoom(page).getByRole('button', { name: `开牌入房 · ${roomNo}` })).toBeEnabled();
+    await expect(pickRoomPage(page).getByRole('button', { name: `开牌入房 · ${roomNo}` })).toBeEnabled();
   });
 
   test('after a partly failed run the sheet shows the tag already in as picked and counted, and the next run opens every tag picked', async ({
@@ -268,7 +267,7 @@ test.describe('on the venue, seating by hand tags', () => {
     expect(await tagOf(venue, t1)).toMatchObject({ status: IN_USE, roomNo });
     expect((await tagOf(venue, t3)).status).toBe(IDLE);
 
-    await pickRoom(page).getByRole('button', { name: `开牌入房 · ${roomNo}` }).click();
+    await pickRoomPage(page).getByRole('button', { name: `开牌入房 · ${roomNo}` }).click();
     await expect(sheetTag(page, t1)).toHaveCount(1);
     await expect(sheetTag(page, t1), 'the tag in the room is picked for good').toBeDisabled();
     await expect(sheetTag(page, t1)).toContainText('✓ 已选');
@@ -282,7 +281,7 @@ test.describe('on the venue, seating by hand tags', () => {
     await expect(sheetCount(page)).toHaveText('已选 3 / 3');
 
     await sheet(page).getByRole('button', { name: '开牌入房 · 2 张' }).click();
-    await expect(page.getByTestId('done-page')).toBeVisible();
+    await expect(donePage(page)).toBeVisible();
     await expect(page.getByTestId('done-meta')).toHaveText(`3 位 · 手牌 ${t1} ${t3} ${t4}`);
     for (const tagNo of [t1, t3, t4]) expect(await tagOf(venue, tagNo), tagNo).toMatchObject({ status: IN_USE, roomNo });
     expect((await tagOf(venue, t5)).status).toBe(IDLE);

@@ -1,6 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Request } from '@playwright/test';
 import WebSocket from 'ws';
 import { expect, test } from '../support/fixtures';
+import { donePage, roomCard, roomCards, toast } from '../support/locators';
 import { screenshot } from '../support/screenshot';
 import { signIn } from '../support/sign_in';
 import type { VenueControl } from '../support/venue_control';
@@ -11,14 +12,13 @@ import type { VenueControl } from '../support/venue_control';
 // the sequence resyncs, a revoked session signs the terminal out, and a
 // technician's cancellation is announced.
 
-const roomCard = (page: Page, id: string | number) => page.locator(`[data-testid="room-card"][data-room-id="${id}"]`);
 const idleRooms = (page: Page) => page.locator('[data-testid="top-bar-stat"][data-label="空房"]');
 
 async function terminal(browser: Browser, venue: VenueControl, account: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await signIn(page, { url: venue.url, account, password: 'demo1234' });
-  await expect(page.locator('[data-testid="room-card"]').first()).toBeVisible();
+  await expect(roomCards(page).first()).toBeVisible();
   return page;
 }
 
@@ -28,6 +28,15 @@ async function socketsOf(venue: VenueControl, account: string, count = 1): Promi
 }
 
 const loadsOf = async (venue: VenueControl, path: string) => (await venue.requests()).filter((r) => r.path === path).length;
+
+/** Follows the page's requests from now on; the answer counts those not yet answered. */
+function openRequests(page: Page): () => number {
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return () => open.size;
+}
 
 test('seating a guest on one terminal updates the other terminal’s room card and top-bar counts', async ({ browser, venue }) => {
   const greeter = await terminal(browser, venue, 'greeter01');
@@ -49,7 +58,7 @@ test('seating a guest on one terminal updates the other terminal’s room card a
   await sheet.getByRole('button', { name: /开牌入房 · 1 张/ }).click();
   const confirm = greeter.getByRole('button', { name: '就开 1 张' });
   if (await confirm.isVisible().catch(() => false)) await confirm.click();
-  await expect(greeter.locator('[data-page="/done"]')).toBeVisible();
+  await expect(donePage(greeter)).toBeVisible();
 
   // The other terminal follows within the debounce and a round trip; no reload.
   await expect(roomCard(reception, roomId)).not.toHaveAttribute('data-status', 'idle', { timeout: 3000 });
@@ -67,21 +76,30 @@ test('a room changed through the control API shows without a reload', async ({ s
 
 test('a killed socket recovers with one resync', async ({ signedInPage: page, venue }) => {
   await socketsOf(venue, 'greeter01');
-  await expect(page.locator('[data-testid="room-card"]').first()).toBeVisible();
-  const rooms = await loadsOf(venue, '/app/board/rooms');
+  await expect(roomCards(page).first()).toBeVisible();
+  // An event first, so that the store's events are numbered and the new socket's "ready" carries the last number.
+  const first = await loadsOf(venue, '/app/board/rooms');
+  await venue.notify.event('room.changed', {});
+  await expect.poll(() => loadsOf(venue, '/app/board/rooms')).toBe(first + 1);
+  const rooms = first + 1;
   const tags = await loadsOf(venue, '/app/board/tags');
   expect((await venue.notify.drop()).dropped).toBe(1);
   await expect.poll(async () => (await venue.notify.stats()).opened, { timeout: 10_000 }).toBe(2);
   await expect.poll(() => loadsOf(venue, '/app/board/rooms'), { timeout: 5000 }).toBe(rooms + 1);
   await expect.poll(() => loadsOf(venue, '/app/board/tags')).toBe(tags + 1);
-  // One resync, not one per retry.
-  await page.waitForTimeout(1500);
-  expect(await loadsOf(venue, '/app/board/rooms')).toBe(rooms + 1);
+  // One resync, not one per retry. A second one would come with the new socket's next frame (its number taken
+  // for a gap), together with the reload that frame asks for: once that reload has landed and the page has no
+  // request left on its way, the tags have not loaded again.
+  const open = openRequests(page);
+  await venue.notify.event('room.changed', {});
+  await expect.poll(() => loadsOf(venue, '/app/board/rooms')).toBe(rooms + 2);
+  await expect.poll(open).toBe(0);
+  expect(await loadsOf(venue, '/app/board/tags')).toBe(tags + 1);
 });
 
 test('a skipped sequence number resyncs every list', async ({ signedInPage: page, venue }) => {
   await socketsOf(venue, 'greeter01');
-  await expect(page.locator('[data-testid="room-card"]').first()).toBeVisible();
+  await expect(roomCards(page).first()).toBeVisible();
   const tags = await loadsOf(venue, '/app/board/tags');
   const room = await venue.room('status=0');
   await venue.setRoomStatus(room.roomNo, 6);
@@ -102,7 +120,7 @@ test('"session.revoked" for this terminal signs it out with the reason', async (
   const [connection] = await venue.notify.connections();
   expect(connection!.userAgent).toMatch(/^Orvix\//);
   await venue.notify.revoke(connection!.deviceCode, { reason: 'manualKick' });
-  await expect(page.locator('[data-testid="toast"]')).toHaveText('本机已被管理员下线，请重新登录');
+  await expect(toast(page)).toHaveText('本机已被管理员下线，请重新登录');
   await expect(page.locator('[data-testid="login-account"]')).toBeVisible();
   await screenshot(page, 'realtime_revoked');
   await socketsOf(venue, 'greeter01', 0);
@@ -111,7 +129,7 @@ test('"session.revoked" for this terminal signs it out with the reason', async (
 test('a technician’s cancellation shows its toast', async ({ signedInPage: page, venue }) => {
   await socketsOf(venue, 'greeter01');
   await venue.notify.event('booking.cancelled', { cancelledByTechnician: true, technicianCode: 'A12', startLabel: '14:30', reason: '临时有事' });
-  await expect(page.locator('[data-testid="toast"]')).toHaveText('技师 A12 取消了14:30 的预约：临时有事');
+  await expect(toast(page)).toHaveText('技师 A12 取消了14:30 的预约：临时有事');
   await screenshot(page, 'realtime_cancelled');
 });
 

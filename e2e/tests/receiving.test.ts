@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { bookingSegment, donePage, pickRoomPage, registerSheet, waitlistRow, waitlistRows, walkInSheet } from '../support/locators';
 import { screenshot } from '../support/screenshot';
 import type { VenueControl } from '../support/venue_control';
 
@@ -12,13 +13,6 @@ import type { VenueControl } from '../support/venue_control';
 const ROOM_STORE = 2002;
 const IN_ROOM = 2;
 
-const walkIn = (page: Page) => page.getByTestId('walk-in-sheet');
-const register = (page: Page) => page.getByTestId('waitlist-register-sheet');
-const pickRoom = (page: Page) => page.locator('[data-page="/pick-room"]');
-const donePage = (page: Page) => page.locator('[data-page="/done"]');
-const segment = (page: Page, seg: string) => page.locator(`[data-testid="booking-segment"][data-segment="${seg}"]`);
-const waitRow = (page: Page, queueNo: string) => page.locator(`[data-testid="waitlist-row"][data-queue-no="${queueNo}"]`);
-const waitRows = (page: Page) => page.locator('[data-testid="waitlist-row"]');
 
 /** A member of the store whom no booking of today names, so the walk-in is theirs alone. */
 async function walkInMember(venue: VenueControl, storeId?: number): Promise<{ name: string; phone: string; levelName: string | null }> {
@@ -34,8 +28,8 @@ async function settled(page: Page): Promise<void> {
 
 async function openWalkIn(page: Page, guests: number): Promise<void> {
   await page.getByTestId('walk-in-button').click();
-  await expect(walkIn(page)).toBeVisible();
-  await walkIn(page).getByRole('button', { name: String(guests), exact: true }).click();
+  await expect(walkInSheet(page)).toBeVisible();
+  await walkInSheet(page).getByRole('button', { name: String(guests), exact: true }).click();
 }
 
 test.describe('a store that seats guests by opening rooms', () => {
@@ -44,18 +38,18 @@ test.describe('a store that seats guests by opening rooms', () => {
   test('a walk-in of 4 with a member’s phone is recognised, seated in a room and the member bound', async ({ signedInPage: page, venue }) => {
     const m = await walkInMember(venue, ROOM_STORE);
     await openWalkIn(page, 4);
-    await walkIn(page).getByLabel('手机号').fill(m.phone);
-    await expect(walkIn(page).getByTestId('match-hint')).toHaveText(`✓ ${m.levelName} · ${m.name} · 查看详情`);
+    await walkInSheet(page).getByLabel('手机号').fill(m.phone);
+    await expect(walkInSheet(page).getByTestId('match-hint')).toHaveText(`✓ ${m.levelName} · ${m.name} · 查看详情`);
     await settled(page);
     await screenshot(page, 'receiving_walk_in_member');
-    await walkIn(page).getByRole('button', { name: '去选房' }).click();
-    await expect(walkIn(page)).toHaveCount(0);
-    await expect(pickRoom(page)).toContainText(m.name);
-    const first = pickRoom(page).locator('[data-testid="room-card"]:not([disabled])').first();
+    await walkInSheet(page).getByRole('button', { name: '去选房' }).click();
+    await expect(walkInSheet(page)).toHaveCount(0);
+    await expect(pickRoomPage(page)).toContainText(m.name);
+    const first = pickRoomPage(page).locator('[data-testid="room-card"]:not([disabled])').first();
     const roomId = await first.getAttribute('data-room-id');
     const roomNo = (await first.getAttribute('data-room-no'))!;
     await first.click();
-    await pickRoom(page).getByRole('button', { name: `开房 · ${roomNo}` }).click();
+    await pickRoomPage(page).getByRole('button', { name: `开房 · ${roomNo}` }).click();
     await expect(donePage(page)).toBeVisible();
     await expect(page.getByTestId('done-member')).toHaveText(`已绑定 ${m.name}`);
     expect((await venue.room(`roomNo=${encodeURIComponent(roomNo)}&storeId=${ROOM_STORE}`)).status).not.toBe(0);
@@ -70,25 +64,25 @@ test.describe('a store that seats guests by opening rooms', () => {
     await expect(page.locator('[data-page="/home"] [data-testid="room-card"][data-status="idle"]')).toHaveCount(0);
 
     await openWalkIn(page, 4);
-    await walkIn(page).getByLabel('手机号').fill('13700004321');
-    await walkIn(page).getByRole('button', { name: '跳过，直接选房' }).click();
-    await expect(walkIn(page)).toHaveCount(0);
-    await expect(register(page)).toContainText('当前没有坐得下 4 位的空房——登记等位，房一空迎宾端会提醒你叫号');
-    await expect(register(page).getByLabel('手机号')).toHaveValue('13700004321');
+    await walkInSheet(page).getByLabel('手机号').fill('13700004321');
+    await walkInSheet(page).getByRole('button', { name: '跳过，直接选房' }).click();
+    await expect(walkInSheet(page)).toHaveCount(0);
+    await expect(registerSheet(page)).toContainText('当前没有坐得下 4 位的空房——登记等位，房一空迎宾端会提醒你叫号');
+    await expect(registerSheet(page).getByLabel('手机号')).toHaveValue('13700004321');
     // A phone no member holds: the look-up ends with no match.
-    await expect(register(page).getByTestId('match-hint')).not.toContainText('识别中');
+    await expect(registerSheet(page).getByTestId('match-hint')).not.toContainText('识别中');
     await settled(page);
     await screenshot(page, 'receiving_register_sheet');
-    await register(page).getByRole('button', { name: '登记取号' }).click();
-    await expect(register(page)).toHaveCount(0);
+    await registerSheet(page).getByRole('button', { name: '登记取号' }).click();
+    await expect(registerSheet(page)).toHaveCount(0);
 
-    await segment(page, 'waitlist').click();
-    const ours = waitRows(page).filter({ hasText: '13700004321' });
+    await bookingSegment(page, 'waitlist').click();
+    const ours = waitlistRows(page).filter({ hasText: '13700004321' });
     await expect(ours).toHaveCount(1);
     await expect(ours).toContainText('4 位');
     const queueNo = (await ours.getAttribute('data-queue-no'))!;
     expect(queueNo).toMatch(/^[A-Z]\d{3}$/);
-    await expect(segment(page, 'waitlist')).toHaveText(new RegExp(`^等位 ${await waitRows(page).count()}$`));
+    await expect(bookingSegment(page, 'waitlist')).toHaveText(new RegExp(`^等位 ${await waitlistRows(page).count()}$`));
     // The row's actions stand side by side on one line.
     const tops = await ours.getByRole('button').evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
     expect(tops).toHaveLength(3);
@@ -108,17 +102,17 @@ test.describe('a store that seats guests by opening rooms', () => {
     expect(clipped, 'the reminder text shows whole').toBe(false);
     await screenshot(page, 'receiving_waitlist_reminder');
 
-    await waitRow(page, queueNo).getByRole('button', { name: '带位' }).click();
-    await expect(pickRoom(page)).toBeVisible();
-    await pickRoom(page).locator(`[data-testid="room-card"][data-room-no="${freed}"]`).click();
-    await pickRoom(page).getByRole('button', { name: `开房 · ${freed}` }).click();
+    await waitlistRow(page, queueNo).getByRole('button', { name: '带位' }).click();
+    await expect(pickRoomPage(page)).toBeVisible();
+    await pickRoomPage(page).locator(`[data-testid="room-card"][data-room-no="${freed}"]`).click();
+    await pickRoomPage(page).getByRole('button', { name: `开房 · ${freed}` }).click();
     await expect(donePage(page)).toBeVisible();
     expect((await venue.room(`roomNo=${encodeURIComponent(freed)}&storeId=${ROOM_STORE}`)).status).toBe(IN_ROOM);
     await donePage(page).click();
     await expect(page.locator('[data-page="/home"]')).toBeVisible();
-    await segment(page, 'waitlist').click();
-    await expect(waitRows(page).first()).toBeVisible();
-    await expect(waitRow(page, queueNo)).toHaveCount(0);
+    await bookingSegment(page, 'waitlist').click();
+    await expect(waitlistRows(page).first()).toBeVisible();
+    await expect(waitlistRow(page, queueNo)).toHaveCount(0);
   });
 
   test('a waiting party found by name in the panel’s search is led to a room from its row', async ({ signedInPage: page }) => {
@@ -128,8 +122,8 @@ test.describe('a store that seats guests by opening rooms', () => {
     await expect(group).toContainText('周婉清');
     await screenshot(page, 'receiving_search_waitlist');
     await group.getByRole('button', { name: '带位' }).click();
-    await expect(pickRoom(page)).toBeVisible();
-    await expect(pickRoom(page)).toContainText('周婉清');
+    await expect(pickRoomPage(page)).toBeVisible();
+    await expect(pickRoomPage(page)).toContainText('周婉清');
   });
 });
 
@@ -139,16 +133,16 @@ test.describe('an account that seats guests but may not see members', () => {
   test('the walk-in sheet names no member and still seats the party', async ({ signedInPage: page, venue }) => {
     const member = await walkInMember(venue);
     await openWalkIn(page, 2);
-    await walkIn(page).getByLabel('手机号').fill(member.phone);
-    await expect(walkIn(page).getByTestId('match-hint')).toHaveText('');
+    await walkInSheet(page).getByLabel('手机号').fill(member.phone);
+    await expect(walkInSheet(page).getByTestId('match-hint')).toHaveText('');
     await settled(page);
     await screenshot(page, 'receiving_walk_in_no_member_view');
-    await walkIn(page).getByRole('button', { name: '去选房' }).click();
-    await expect(pickRoom(page).locator('h1, [class*="title"]').first()).toBeVisible();
-    const room = pickRoom(page).locator('[data-testid="room-card"]:not([disabled])').first();
+    await walkInSheet(page).getByRole('button', { name: '去选房' }).click();
+    await expect(pickRoomPage(page).locator('h1, [class*="title"]').first()).toBeVisible();
+    const room = pickRoomPage(page).locator('[data-testid="room-card"]:not([disabled])').first();
     const roomNo = (await room.getAttribute('data-room-no'))!;
     await room.click();
-    await pickRoom(page).getByRole('button', { name: new RegExp(`^开牌入房 · ${roomNo}`) }).click();
+    await pickRoomPage(page).getByRole('button', { name: new RegExp(`^开牌入房 · ${roomNo}`) }).click();
     const sheet = page.getByTestId('tag-input-sheet');
     await expect(sheet).toBeVisible();
     const tags = sheet.locator('[data-testid="tag-card"]');

@@ -1,13 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { bookingSegment, donePage, pickRoomPage, roomCards } from '../support/locators';
 import { screenshot } from '../support/screenshot';
 import { signIn } from '../support/sign_in';
+import type { VenueControl } from '../support/venue_control';
 
 // Receiving guests from the left panel: today's bookings in their segments,
 // the booking drawer leading a guest to a room, the keyword search and the
 // member drawer, against the simulated venue.
 
-const segment = (page: Page, seg: string) => page.locator(`[data-testid="booking-segment"][data-segment="${seg}"]`);
 const rows = (page: Page) => page.locator('[data-testid="booking-row"]');
 const drawer = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const search = (page: Page) => page.locator('[data-testid="booking-search-field"]');
@@ -17,13 +18,9 @@ async function settled(page: Page, id: string): Promise<void> {
   await drawer(page, id).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 }
 
-async function advanceVenue(page: Page, venueUrl: string, ms: number): Promise<void> {
-  const res = await fetch(new URL('/__sim/clock/advance', venueUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ms }),
-  });
-  expect(res.ok).toBe(true);
+/** Moves the venue's clock and the page's together. */
+async function advanceVenue(page: Page, venue: VenueControl, ms: number): Promise<void> {
+  await venue.advanceClock(ms);
   await page.clock.fastForward(ms);
 }
 
@@ -37,10 +34,10 @@ test('today’s bookings in four segments with counts; soon and late marks move 
     ['waitlist', '等位'],
     ['noShow', '爽约'],
   ] as const) {
-    await expect(segment(page, seg)).toHaveText(new RegExp(`^${label} \\d+$`));
+    await expect(bookingSegment(page, seg)).toHaveText(new RegExp(`^${label} \\d+$`));
   }
-  await expect(segment(page, 'awaiting')).toHaveAttribute('aria-pressed', 'true');
-  const awaiting = Number((await segment(page, 'awaiting').textContent())!.split(' ')[1]);
+  await expect(bookingSegment(page, 'awaiting')).toHaveAttribute('aria-pressed', 'true');
+  const awaiting = Number((await bookingSegment(page, 'awaiting').textContent())!.split(' ')[1]);
   await expect(rows(page)).toHaveCount(awaiting);
   const counted = page.locator('[data-testid="top-bar-stat"][data-label="今日预约"]');
   await expect(counted).toHaveAttribute('data-value', /^\d+$/);
@@ -54,15 +51,15 @@ test('today’s bookings in four segments with counts; soon and late marks move 
   await screenshot(page, 'bookings_awaiting');
 
   // Twenty-two minutes on: it is two minutes late, and more bookings are due soon.
-  await advanceVenue(page, venue.url, 22 * 60_000);
+  await advanceVenue(page, venue, 22 * 60_000);
   await expect(due.locator('[data-testid="booking-late"]')).toHaveText('已过2分');
   await expect.poll(() => page.locator('[data-testid="booking-row"][data-soon="true"]').count()).toBeGreaterThan(soonBefore);
   await screenshot(page, 'bookings_late');
 
-  await segment(page, 'arrived').click();
+  await bookingSegment(page, 'arrived').click();
   await expect(rows(page).first()).toBeVisible();
   await expect(rows(page).locator('[data-testid="booking-late"]')).toHaveCount(0);
-  await segment(page, 'noShow').click();
+  await bookingSegment(page, 'noShow').click();
   await expect(rows(page).first()).toContainText('爽约');
   await screenshot(page, 'bookings_no_show');
 });
@@ -71,7 +68,7 @@ test('a booking’s drawer shows its details and leads the guest to a room; the 
   await signIn(page, { url: venue.url, account: 'greeter03', password: 'demo1234' });
   const row = rows(page).filter({ hasText: '王丽华' });
   await expect(row).toBeVisible();
-  const before = Number((await segment(page, 'awaiting').textContent())!.split(' ')[1]);
+  const before = Number((await bookingSegment(page, 'awaiting').textContent())!.split(' ')[1]);
   await row.locator('[data-testid="booking-status-chip"], span').first().click();
   const sheet = drawer(page, 'booking-detail-sheet');
   await expect(sheet).toBeVisible();
@@ -84,15 +81,15 @@ test('a booking’s drawer shows its details and leads the guest to a room; the 
   await screenshot(page, 'booking_drawer');
 
   await sheet.getByRole('button', { name: '带位（到店 + 选房）' }).click();
-  await expect(page.locator('[data-page="/pick-room"]')).toBeVisible();
+  await expect(pickRoomPage(page)).toBeVisible();
   await expect(sheet).toHaveCount(0);
-  await page.locator('[data-page="/pick-room"] [data-testid="room-card"]').first().click();
+  await roomCards(pickRoomPage(page)).first().click();
   await page.locator('[data-testid="confirm-main"] ~ button, [data-page="/pick-room"] button', { hasText: /^开房 · / }).click();
-  await expect(page.locator('[data-page="/done"]')).toBeVisible();
+  await expect(donePage(page)).toBeVisible();
   await screenshot(page, 'booking_done');
-  await page.locator('[data-page="/done"]').click();
+  await donePage(page).click();
   await expect(page.locator('[data-page="/home"]')).toBeVisible();
-  await expect(segment(page, 'awaiting')).toHaveText(`待到店 ${before - 1}`);
+  await expect(bookingSegment(page, 'awaiting')).toHaveText(`待到店 ${before - 1}`);
   await expect(rows(page).filter({ hasText: '王丽华' })).toHaveCount(0);
 });
 
@@ -121,7 +118,7 @@ test('search by phone, tag number and name shows grouped results that act on tod
   const bookingGroup = page.locator('[data-testid="search-group"][data-heading="今日预约"]');
   await expect(bookingGroup).toContainText('已确认');
   await bookingGroup.getByRole('button', { name: '带位' }).click();
-  await expect(page.locator('[data-page="/pick-room"]')).toBeVisible();
+  await expect(pickRoomPage(page)).toBeVisible();
   await expect(search(page)).toHaveValue('');
 });
 
@@ -141,5 +138,5 @@ test('a member’s reception drawer shows level, tags, benefits and birthday and
   await screenshot(page, 'member_drawer');
   await sheet.getByRole('button', { name: '接待带位' }).click();
   await expect(sheet).toHaveCount(0);
-  await expect(page.locator('[data-page="/pick-room"]')).toBeVisible();
+  await expect(pickRoomPage(page)).toBeVisible();
 });

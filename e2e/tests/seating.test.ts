@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { donePage, pageAt, roomCard, roomCards, toast } from '../support/locators';
 import { holdNext } from '../support/held_request';
 import { screenshot } from '../support/screenshot';
 import type { VenueControl } from '../support/venue_control';
@@ -12,17 +13,13 @@ const ROOM_STORE = 2002;
 const IN_ROOM = 2;
 const IN_USE = 1;
 
-const roomCard = (page: Page, id: string | number) => page.locator(`[data-page="/home"] [data-testid="room-card"][data-room-id="${id}"]`);
 const popover = (page: Page) => page.locator('[data-testid="quick-open-popover"]');
 const sheet = (page: Page) => page.locator('[data-testid="tag-input-sheet"]');
-const donePage = (page: Page) => page.locator('[data-testid="done-page"]');
-const toasts = (page: Page) => page.locator('[data-testid="toast"]');
 const chip = (pop: Locator, label: string) => pop.getByRole('button', { name: label, exact: true });
 
 /** The statuses of every room card on the board, by room id. */
 const boardStatuses = (page: Page) =>
-  page
-    .locator('[data-page="/home"] [data-testid="room-card"]')
+  roomCards(pageAt(page, '/home'))
     .evaluateAll((els) => Object.fromEntries(els.map((el) => [el.getAttribute('data-room-id'), el.getAttribute('data-status')])));
 
 /** The room's id on the board, checked idle in the venue. */
@@ -169,7 +166,7 @@ test.describe('room mode', () => {
       await c.before(venue, room.id);
       await pop.getByRole('button', { name: '开房', exact: true }).click();
 
-      await expect(toasts(page).filter({ hasText: c.text })).toBeVisible();
+      await expect(toast(page).filter({ hasText: c.text })).toBeVisible();
       await expect(popover(page)).toHaveCount(0);
       await expect(donePage(page)).toHaveCount(0);
       await expect(roomCard(page, room.id)).toHaveAttribute('data-status', c.cardAfter);
@@ -251,7 +248,7 @@ test.describe('tag mode', () => {
     // The venue's change event reloads the board before the answer arrives: the room shows in use.
     await expect(roomCard(page, id)).toHaveAttribute('data-status', 'inRoom');
     await expect(sheet(page)).toBeVisible();
-    await expect(toasts(page).filter({ hasText: '房刚被占用' })).toHaveCount(0);
+    await expect(toast(page).filter({ hasText: '房刚被占用' })).toHaveCount(0);
     entered.release();
 
     await expect(donePage(page)).toBeVisible();
@@ -271,10 +268,10 @@ test.describe('tag mode', () => {
     // The first tag is refused; the flow's own refresh then shows the room taken.
     await sheet(page).getByRole('button', { name: '开牌入房 · 2 张' }).click();
 
-    await expect(toasts(page).filter({ hasText: '111 房刚被占用，请另选一间' })).toBeVisible();
+    await expect(toast(page).filter({ hasText: '111 房刚被占用，请另选一间' })).toBeVisible();
     await expect(sheet(page)).toHaveCount(0);
     await expect(donePage(page)).toHaveCount(0);
-    await expect(toasts(page).filter({ hasText: '第 1 张' }), 'the closed sheet shows no result of its own').toHaveCount(0);
+    await expect(toast(page).filter({ hasText: '第 1 张' }), 'the closed sheet shows no result of its own').toHaveCount(0);
     await expect(roomCard(page, id)).toHaveAttribute('data-status', 'inRoom');
     // The second tag was not sent.
     expect((await venue.tag(`tagNo=${tagNos[1]}&storeId=${TAG_STORE}`)).status).toBe(0);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { activationCode, roomCards } from '../support/locators';
 import { signIn, submitLogin } from '../support/sign_in';
 import type { VenueControl } from '../support/venue_control';
 
@@ -24,7 +25,6 @@ const corruptSealedValues = (page: Page): Promise<string[]> =>
   }, SEALED_PREFIX);
 
 const home = (page: Page) => page.locator('[data-page="/home"]');
-const activationField = (page: Page) => page.locator('[data-testid="activation-code"]');
 
 interface Tenant {
   name: string;
@@ -51,7 +51,7 @@ async function firstSignIn(page: Page, venue: VenueControl, t: Tenant): Promise<
 for (const t of tenants) {
   test(`a damaged secure store on ${t.name}: after a reload a fresh sign-in shows the boards`, async ({ page, venue }) => {
     await firstSignIn(page, venue, t);
-    await expect(page.locator('[data-testid="room-card"]').first()).toBeVisible();
+    await expect(roomCards(page).first()).toBeVisible();
     const damaged = await corruptSealedValues(page);
     expect(damaged.length, 'the sign-in left sealed values').toBeGreaterThan(0);
 
@@ -59,20 +59,20 @@ for (const t of tenants) {
     // The stored sign-in no longer opens: the terminal asks for a sign-in, and the login page works.
     await expect(page.locator('[data-page="/login"]')).toBeVisible();
     await submitLogin(page, t.account, t.password);
-    await expect(home(page).or(activationField(page))).toBeVisible();
+    await expect(home(page).or(activationCode(page))).toBeVisible();
     // The encrypted terminal lost its enrollment with the sealed values: a new code enrolls it again.
-    await expect(activationField(page), 'asks for a new activation code').toBeVisible({ visible: t.encrypted });
+    await expect(activationCode(page), 'asks for a new activation code').toBeVisible({ visible: t.encrypted });
     if (t.encrypted) {
-      await activationField(page).fill(await venue.issueActivationCode());
+      await activationCode(page).fill(await venue.issueActivationCode());
       await page.locator('[data-testid="activation-submit"]').click();
     }
     await expect(home(page)).toBeVisible();
-    await expect(page.locator('[data-testid="room-card"]').first()).toBeVisible();
+    await expect(roomCards(page).first()).toBeVisible();
     await expect(page.locator('[data-testid="top-bar-logout"]')).toBeVisible();
     expect((await venue.stats()).activations, 'enrollments').toBe(t.encrypted ? 2 : 0);
 
     // The values written since open again: a reload keeps the user signed in.
     await page.reload();
-    await expect(page.locator('[data-testid="room-card"]').first()).toBeVisible();
+    await expect(roomCards(page).first()).toBeVisible();
   });
 }

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { pickRoomPage, toast } from '../support/locators';
 import { screenshot } from '../support/screenshot';
+import { recordToasts } from '../support/toast_log';
 
 type Shell = {
   signIn(): void;
@@ -21,23 +23,27 @@ function shell<T>(page: Page, fn: (s: Shell) => T): Promise<T> {
   return page.evaluate(`(${fn.toString()})(window.__shell)`) as Promise<T>;
 }
 
-const toasts = (page: Page) => page.locator('[data-testid="toast"]');
 
 test('a toast shows once, a quick repeat is dropped, and it goes after its time', async ({ fixturePage }) => {
   const page = await fixturePage('shell');
+  // The page's clock stands still unless the test moves it: the repeat is within the second, whatever the machine's pace.
+  await page.clock.install();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  const shown = await recordToasts(page);
   await shell(page, (s) => s.toast('手牌不存在'));
-  await expect(toasts(page)).toHaveText(['手牌不存在']);
+  await expect(toast(page)).toHaveText(['手牌不存在']);
   await screenshot(page, 'toast');
-  // Mark the element: a repeat within one second must not replace it with a new toast.
-  await toasts(page).evaluate((el) => el.setAttribute('data-first', '1'));
+  await page.clock.runFor(999);
   await shell(page, (s) => s.toast('手牌不存在'));
-  await page.waitForTimeout(100);
-  await expect(page.locator('[data-testid="toast"][data-first="1"]')).toHaveCount(1);
-  // A different text replaces it at once.
+  // A different text replaces it at once; the repeat before it, delivered first had it passed, never showed.
   await shell(page, (s) => s.toast('请稍后重试'));
-  await expect(toasts(page)).toHaveText(['请稍后重试']);
+  await expect(toast(page)).toHaveText(['请稍后重试']);
+  expect(await shown()).toEqual(['手牌不存在', '请稍后重试']);
   // 240 ms fade-in + 1600 ms on screen, then gone.
-  await expect(toasts(page)).toHaveCount(0, { timeout: 3000 });
+  await page.clock.runFor(1839);
+  await expect(toast(page)).toHaveText(['请稍后重试']);
+  await page.clock.runFor(1);
+  await expect(toast(page)).toHaveCount(0);
 });
 
 test('toasts let taps through to what lies beneath', async ({ fixturePage }) => {
@@ -46,7 +52,7 @@ test('toasts let taps through to what lies beneath', async ({ fixturePage }) => 
   const button = page.locator('[data-testid="dialog-tap"]');
   await expect(button).toBeVisible();
   await shell(page, (s) => s.toast('提示不挡点击'));
-  await expect(toasts(page)).toBeVisible();
+  await expect(toast(page)).toBeVisible();
   await button.click();
   expect(await shell(page, (s) => s.taps())).toBe(1);
 });
@@ -100,7 +106,7 @@ test('routes follow the auth state; push keeps the home page mounted; back close
   await shell(page, (s) => s.push('/pick-room'));
   expect(await stack()).toEqual(['/home', '/pick-room']);
   await expect(page.locator('[data-page="/home"]'), 'home stays mounted').toHaveCount(1);
-  await expect(page.locator('[data-page="/pick-room"]')).toBeVisible();
+  await expect(pickRoomPage(page)).toBeVisible();
   await expect(page.locator('[data-page="/home"]')).toBeHidden();
 
   const id = await shell(page, (s) => s.openDialog('可返回'));

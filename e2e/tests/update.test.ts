@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { toast } from '../support/locators';
+import { holdNext } from '../support/held_request';
 import { screenshot } from '../support/screenshot';
 import { signIn } from '../support/sign_in';
 import type { NewRelease, VenueControl } from '../support/venue_control';
@@ -15,7 +17,6 @@ const SIZE = 3 * 1024 * 1024;
 
 const label = (page: Page) => page.locator('[data-testid="update-entry"]');
 const dialog = (page: Page) => page.locator('[data-testid="update-dialog"]');
-const toast = (page: Page, text: string) => page.locator('[data-testid="toast"]', { hasText: text });
 const checks = async (venue: VenueControl) => (await venue.updateState()).stats.checks;
 
 async function home(page: Page, venue: VenueControl, release?: NewRelease): Promise<void> {
@@ -30,7 +31,7 @@ test('the label shows the installed version, checks in silence once, and a tap w
   await expect.poll(() => checks(venue)).toBe(1);
   const { stats } = await venue.updateState();
   expect(stats.lastCheck).toEqual({ targetApp: 'vantrel', currentVersion: '1.3.2+23', platform: 'android', 'api-version': '1.0' });
-  await expect(page.locator('[data-testid="toast"]')).toHaveCount(0);
+  await expect(toast(page)).toHaveCount(0);
   await expect(dialog(page)).toHaveCount(0);
   await screenshot(page, 'update_label');
 
@@ -39,13 +40,15 @@ test('the label shows the installed version, checks in silence once, and a tap w
   await expect(toast(page, '当前已是最新版本')).toBeVisible();
   expect(await checks(venue)).toBe(1);
 
-  // Past 60 s the tap asks again; a slow answer shows the checking text until it comes.
+  // Past 60 s the tap asks again; an answer still on its way shows the checking text until it comes.
   await page.clock.fastForward(61_000);
-  await venue.delay('/launcher/checkUpdate', 1500);
+  const check = await holdNext(page, (path) => path.endsWith('/launcher/checkUpdate'), { answer: true });
   await page.clock.fastForward(2_100); // a new tap series
   await label(page).click();
+  await check.reached;
   await expect(label(page)).toHaveText('正在检查更新…');
   await screenshot(page, 'update_checking');
+  check.release();
   await expect(label(page)).toHaveText(/^v1\.3\.2/);
   await expect(toast(page, '当前已是最新版本').last()).toBeVisible();
   expect(await checks(venue)).toBe(2);

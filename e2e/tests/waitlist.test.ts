@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { donePage, pickRoomPage, registerSheet, waitlistRow, walkInSheet } from '../support/locators';
 import { screenshot } from '../support/screenshot';
 
 // The waitlist and walk-ins in the browser, on the fixture page that mounts
@@ -12,10 +13,6 @@ const NO_MEMBER_VIEW = 'greeter:board:view,greeter:waitlist:manage,greeter:booki
 
 const fixture = (page: Page, script: string): Promise<unknown> => page.evaluate(`window.__waitlist.${script}`);
 const section = (page: Page) => page.getByTestId('waitlist-section');
-const row = (page: Page, queueNo: string) => page.locator(`[data-testid="waitlist-row"][data-queue-no="${queueNo}"]`);
-const walkIn = (page: Page) => page.getByTestId('walk-in-sheet');
-const register = (page: Page) => page.getByTestId('waitlist-register-sheet');
-const pickRoom = (page: Page) => page.locator('[data-page="/pick-room"]');
 /** Waits until the sheet's fade-in has ended, so a measurement or screenshot sees it in place. */
 const settled = (sheet: Locator) => sheet.evaluate((c) => Promise.all(c.getAnimations().map((a) => a.finished)));
 
@@ -24,7 +21,7 @@ async function open(fixturePage: (name: 'waitlist') => Promise<Page>, page: Page
     await page.addInitScript(`history.replaceState(null, '', location.pathname + ${JSON.stringify(query)})`);
   }
   const p = await fixturePage('waitlist');
-  await expect(row(p, 'A001')).toBeVisible();
+  await expect(waitlistRow(p, 'A001')).toBeVisible();
   return p;
 }
 
@@ -32,12 +29,12 @@ test('a walk-in of 4 without a member is seated in a room that turned idle', asy
   const p = await open(fixturePage, page);
   await fixture(p, 'setRoomStatus("202", 0)');
   await p.getByRole('button', { name: '散客接待' }).click();
-  await walkIn(p).getByRole('button', { name: '4', exact: true }).click();
-  await walkIn(p).getByRole('button', { name: '跳过，直接选房' }).click();
-  await expect(walkIn(p)).toHaveCount(0);
-  await pickRoom(p).locator('[data-testid="room-card"][data-room-id="202"]').click();
-  await pickRoom(p).getByRole('button', { name: '开房 · 202' }).click();
-  await expect(p.locator('[data-page="/done"]')).toBeVisible();
+  await walkInSheet(p).getByRole('button', { name: '4', exact: true }).click();
+  await walkInSheet(p).getByRole('button', { name: '跳过，直接选房' }).click();
+  await expect(walkInSheet(p)).toHaveCount(0);
+  await pickRoomPage(p).locator('[data-testid="room-card"][data-room-id="202"]').click();
+  await pickRoomPage(p).getByRole('button', { name: '开房 · 202' }).click();
+  await expect(donePage(p)).toBeVisible();
   expect(await fixture(p, 'sent()')).toContain('POST /rooms/202/open');
 });
 
@@ -45,29 +42,29 @@ test('the member lookup recognises a phone, and the member is seated', async ({ 
   const p = await open(fixturePage, page, '?lookup=1');
   await fixture(p, 'setRoomStatus("202", 0)');
   await p.getByRole('button', { name: '散客接待' }).click();
-  await walkIn(p).getByRole('button', { name: '4', exact: true }).click();
-  await walkIn(p).getByLabel('手机号').fill(PHONE);
-  await expect(walkIn(p).getByTestId('match-hint')).toHaveText('✓ 金卡 · 周婉清 · 查看详情');
-  await settled(walkIn(p));
+  await walkInSheet(p).getByRole('button', { name: '4', exact: true }).click();
+  await walkInSheet(p).getByLabel('手机号').fill(PHONE);
+  await expect(walkInSheet(p).getByTestId('match-hint')).toHaveText('✓ 金卡 · 周婉清 · 查看详情');
+  await settled(walkInSheet(p));
   await screenshot(p, 'walk_in_member');
-  await walkIn(p).getByRole('button', { name: '去选房' }).click();
-  await expect(pickRoom(p)).toContainText('周婉清');
+  await walkInSheet(p).getByRole('button', { name: '去选房' }).click();
+  await expect(pickRoomPage(p)).toContainText('周婉清');
 });
 
 test('with every room busy the registration takes over and the party waits in the queue', async ({ fixturePage, page }) => {
   const p = await open(fixturePage, page);
   await p.getByRole('button', { name: '散客接待' }).click();
-  await walkIn(p).getByRole('button', { name: '4', exact: true }).click();
-  await walkIn(p).getByLabel('手机号').fill('13700001234');
-  await walkIn(p).getByRole('button', { name: '跳过，直接选房' }).click();
-  await expect(register(p)).toContainText('当前没有坐得下 4 位的空房——登记等位，房一空迎宾端会提醒你叫号');
-  await expect(register(p).getByLabel('手机号')).toHaveValue('13700001234');
-  await expect(register(p).getByRole('button', { name: '4', exact: true })).toHaveAttribute('aria-pressed', 'true');
-  await settled(register(p));
+  await walkInSheet(p).getByRole('button', { name: '4', exact: true }).click();
+  await walkInSheet(p).getByLabel('手机号').fill('13700001234');
+  await walkInSheet(p).getByRole('button', { name: '跳过，直接选房' }).click();
+  await expect(registerSheet(p)).toContainText('当前没有坐得下 4 位的空房——登记等位，房一空迎宾端会提醒你叫号');
+  await expect(registerSheet(p).getByLabel('手机号')).toHaveValue('13700001234');
+  await expect(registerSheet(p).getByRole('button', { name: '4', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await settled(registerSheet(p));
   await screenshot(p, 'waitlist_full_house');
-  await register(p).getByRole('button', { name: '登记取号' }).click();
-  await expect(register(p)).toHaveCount(0);
-  await expect(row(p, 'A003')).toContainText('4 位 · 房型不限 · 13700001234');
+  await registerSheet(p).getByRole('button', { name: '登记取号' }).click();
+  await expect(registerSheet(p)).toHaveCount(0);
+  await expect(waitlistRow(p, 'A003')).toContainText('4 位 · 房型不限 · 13700001234');
 });
 
 test('a room turning idle raises the reminder and focuses the room; "带位" seats the party and it leaves the queue', async ({ fixturePage, page }) => {
@@ -80,22 +77,22 @@ test('a room turning idle raises the reminder and focuses the room; "带位" sea
   await expect(p.locator('[data-testid="room-card"][data-ringed="true"]')).toHaveAttribute('data-room-id', '202');
   await screenshot(p, 'waitlist_reminder');
   await reminder.getByRole('button', { name: '带位' }).click();
-  await expect(pickRoom(p)).toBeVisible();
-  await pickRoom(p).locator('[data-testid="room-card"][data-room-id="202"]').click();
-  await pickRoom(p).getByRole('button', { name: '开房 · 202' }).click();
-  await expect(p.locator('[data-page="/done"]')).toBeVisible();
+  await expect(pickRoomPage(p)).toBeVisible();
+  await pickRoomPage(p).locator('[data-testid="room-card"][data-room-id="202"]').click();
+  await pickRoomPage(p).getByRole('button', { name: '开房 · 202' }).click();
+  await expect(donePage(p)).toBeVisible();
   expect(await fixture(p, 'sent()')).toEqual(expect.arrayContaining(['POST /rooms/202/open', 'POST /booking/waitlist/9001/seat']));
   expect((await fixture(p, 'parties()')) as { queueNo: string; status: number }[]).toContainEqual(expect.objectContaining({ queueNo: 'A001', status: 2 }));
   // The done page goes back home by itself; the queue no longer holds the party.
   await expect(section(p)).toBeVisible({ timeout: 15_000 });
-  await expect(row(p, 'A001')).toHaveCount(0);
-  await expect(row(p, 'A002')).toBeVisible();
+  await expect(waitlistRow(p, 'A001')).toHaveCount(0);
+  await expect(waitlistRow(p, 'A002')).toBeVisible();
 });
 
 test('call, call again after five minutes, leave with confirmation, edit by long press', async ({ fixturePage, page }) => {
   await page.clock.install();
   const p = await open(fixturePage, page);
-  const a2 = row(p, 'A002');
+  const a2 = waitlistRow(p, 'A002');
   await a2.getByRole('button', { name: '叫号' }).click();
   await expect(a2).toHaveAttribute('data-called', 'true');
   await expect(a2.getByRole('button', { name: '叫号' })).toBeVisible();
@@ -108,16 +105,16 @@ test('call, call again after five minutes, leave with confirmation, edit by long
   expect((await fixture(p, 'parties()')) as { queueNo: string; calledCount: number }[]).toContainEqual(expect.objectContaining({ queueNo: 'A002', calledCount: 2 }));
 
   // Edit by long press, here on the empty part of the action row right of the buttons.
-  const leave = (await row(p, 'A001').getByRole('button', { name: '离开' }).boundingBox())!;
+  const leave = (await waitlistRow(p, 'A001').getByRole('button', { name: '离开' }).boundingBox())!;
   await p.mouse.move(leave.x + leave.width + 40, leave.y + leave.height / 2);
   await p.mouse.down();
   await p.clock.runFor(700);
   await p.mouse.up();
-  await expect(register(p)).toContainText('修改等位 · A001');
-  await register(p).getByRole('button', { name: '3', exact: true }).click();
-  await register(p).getByRole('button', { name: '保存修改' }).click();
-  await expect(register(p)).toHaveCount(0);
-  await expect(row(p, 'A001')).toContainText('3 位 · 房型不限 · 13800138021');
+  await expect(registerSheet(p)).toContainText('修改等位 · A001');
+  await registerSheet(p).getByRole('button', { name: '3', exact: true }).click();
+  await registerSheet(p).getByRole('button', { name: '保存修改' }).click();
+  await expect(registerSheet(p)).toHaveCount(0);
+  await expect(waitlistRow(p, 'A001')).toContainText('3 位 · 房型不限 · 13800138021');
 
   // Leave: "再等等" keeps the party, "标记离开" removes it.
   await a2.getByRole('button', { name: '离开' }).click();
@@ -132,23 +129,23 @@ test('call, call again after five minutes, leave with confirmation, edit by long
 test('an account without "greeter:member:view" sees no member name in the walk-in and registration sheets', async ({ fixturePage, page }) => {
   const p = await open(fixturePage, page, `?lookup=1&codes=${NO_MEMBER_VIEW}`);
   await p.getByRole('button', { name: '散客接待' }).click();
-  await walkIn(p).getByLabel('手机号').fill(PHONE);
-  await expect(walkIn(p).getByTestId('match-hint')).toHaveText('');
-  await walkIn(p).getByRole('button', { name: '去选房' }).click();
+  await walkInSheet(p).getByLabel('手机号').fill(PHONE);
+  await expect(walkInSheet(p).getByTestId('match-hint')).toHaveText('');
+  await walkInSheet(p).getByRole('button', { name: '去选房' }).click();
   // Every room is busy: the registration takes over, with the phone and no member.
-  await expect(register(p).getByLabel('手机号')).toHaveValue(PHONE);
-  await register(p).getByRole('button', { name: '2', exact: true }).click();
-  await expect(register(p).getByTestId('match-hint')).toHaveText('');
-  await expect(register(p)).not.toContainText('周婉清');
-  await expect(walkIn(p)).toHaveCount(0);
+  await expect(registerSheet(p).getByLabel('手机号')).toHaveValue(PHONE);
+  await registerSheet(p).getByRole('button', { name: '2', exact: true }).click();
+  await expect(registerSheet(p).getByTestId('match-hint')).toHaveText('');
+  await expect(registerSheet(p)).not.toContainText('周婉清');
+  await expect(walkInSheet(p)).toHaveCount(0);
   expect(await fixture(p, 'lookups()')).toEqual([]);
-  await register(p).getByRole('button', { name: '登记取号' }).click();
-  await expect(row(p, 'A003')).toContainText('散客');
+  await registerSheet(p).getByRole('button', { name: '登记取号' }).click();
+  await expect(waitlistRow(p, 'A003')).toContainText('散客');
 });
 
 test("a row's buttons keep their place while 叫号 shows its spinner", async ({ fixturePage, page }) => {
   const p = await open(fixturePage, page);
-  const a2 = row(p, 'A002');
+  const a2 = waitlistRow(p, 'A002');
   const boxes = () => a2.getByRole('button').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().toJSON() as DOMRect));
   const before = await boxes();
   await screenshot(p, 'waitlist_row_before_call');

@@ -21,8 +21,11 @@ signedInVenue((venue, terminal) => {
 
 type Outcome = { status: number; retryAfter?: string; frames: unknown[] };
 
-/** Opens "/notify" and collects the frames until `frames` have come or the socket is refused. */
-function dial(headers: Record<string, string>, options: { protocol?: string; deflate?: boolean; frames?: number } = {}): Promise<Outcome> {
+/** Opens "/notify" and collects the frames until `frames` have come or the socket is refused; `onFrame` sees each as it comes. */
+function dial(
+  headers: Record<string, string>,
+  options: { protocol?: string; deflate?: boolean; frames?: number; onFrame?: (frame: unknown) => void } = {},
+): Promise<Outcome> {
   return new Promise((resolve) => {
     const ws = new WebSocket(sim.url.replace('http', 'ws') + '/notify', options.protocol ? [options.protocol] : [], {
       headers,
@@ -36,7 +39,9 @@ function dial(headers: Record<string, string>, options: { protocol?: string; def
       ws.terminate();
     });
     ws.on('message', (data) => {
-      frames.push(decode(data as Buffer));
+      const frame = decode(data as Buffer);
+      frames.push(frame);
+      options.onFrame?.(frame);
       if (frames.length >= (options.frames ?? 1)) {
         resolve({ status: 101, frames });
         ws.close();
@@ -61,8 +66,11 @@ describe('the upgrade', () => {
   });
 
   it('says "ready", then sends each change of the store with the next number', async () => {
-    const outcome = dial(good(), { frames: 3 });
-    await new Promise((r) => setTimeout(r, 100));
+    let readySeen!: () => void;
+    const ready = new Promise<void>((resolve) => (readySeen = resolve));
+    const outcome = dial(good(), { frames: 3, onFrame: () => readySeen() });
+    // The socket follows the store's changes from its "ready" on.
+    await ready;
     const room = sim.venue.boards.forStore(2001n)!.rooms.find((r) => r.status === 0)!;
     await send(sim.url, '/__sim/board/room/status', { method: 'POST', body: { roomNo: room.roomNo, status: 6 } });
     // Another store's change does not reach this terminal.

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from '../core/state/async_value';
-import { resetAppStore, type AppStore } from '../core/state/store';
+import { resetAppState, type AppStore } from '../core/state/store';
 import type { UserInfo } from '../models/auth/user_info';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { authProvider } from '../providers/auth_provider';
@@ -12,7 +12,7 @@ import { noopRootServices, type RootServices } from './root_services';
 const user = { userId: 1n, userName: 'u', userCode: 'c', phoneNumber: null, tenantId: 1n, storeId: 1n, storeName: 's', timeZoneId: null, roles: [] } satisfies UserInfo;
 
 function setUp() {
-  const store = resetAppStore();
+  const { store } = resetAppState();
   const platform = createMemoryPlatform();
   const modals = new ModalHost(store);
   const loading = new LoadingNotifier(store);

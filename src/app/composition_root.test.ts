@@ -4,31 +4,26 @@ import { DioClient, ServiceDioFactory } from '../core/network/dio_client';
 import { AxiosTransport } from '../core/network/http_transport';
 import { FakeBackend, envelope, testKey } from '../core/network/testing/fake_backend';
 import { AsyncValue } from '../core/state/async_value';
-import { resetAppStore } from '../core/state/store';
+import { resetAppState } from '../core/state/store';
+import { until } from '../core/testing/async';
 import type { UserInfo } from '../models/auth/user_info';
 import { testUser } from '../models/auth/testing/test_user';
 import { createMemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/runtime';
 import { authProvider, signedInUser } from '../providers/auth_provider';
-import { resetPermissionNotifier } from '../providers/permission_provider';
-import { AUTH_TOKEN_KEY, type AuthStorage, resetAuthStorage } from '../services/auth_storage';
+import { AUTH_TOKEN_KEY, type AuthStorage, authStorage } from '../services/auth_storage';
 import { CryptoSession } from '../services/crypto_session';
-import { DeviceActivationService, SESSION_PATH } from '../services/device_activation_service';
+import { SESSION_PATH } from '../services/device_activation_service';
 import { composeApp } from './composition_root';
 
 let storage: AuthStorage;
 let device: ReturnType<typeof createMemoryPlatform>;
 
-beforeEach(() => {
-  resetAppStore();
+beforeEach(async () => {
+  await resetAppState().stopped;
   device = createMemoryPlatform();
   installPlatform(device);
-  storage = resetAuthStorage();
-  resetPermissionNotifier();
-  CryptoSession.resetForTests();
-  DeviceActivationService.resetForTests();
-  DioClient.resetForTests();
-  UiEventBus.resetForTests();
+  storage = authStorage();
 });
 
 const signIn = (accessToken: string) =>
@@ -47,11 +42,10 @@ it('builds the base client on the app toast bus, the encryption session, the han
   );
 
   await ServiceDioFactory.create('room').get('/room/9').catch(() => {});
-  await new Promise((r) => setTimeout(r, 0));
   expect(backend.requests.map((r) => r.path)).toEqual([SESSION_PATH, '/room/9']);
   expect(backend.requests[1]!.headers.authorization).toBe('Bearer T1');
   expect(CryptoSession.instance.sessionReady).toBe(true);
-  expect(toasts).toEqual(['没有这个房间']);
+  await until(() => expect(toasts).toEqual(['没有这个房间']));
 
   await DioClient._handleUnauthorized();
   expect(device.secureStore.data.has(AUTH_TOKEN_KEY)).toBe(false);
@@ -69,7 +63,7 @@ it('hands the root the overlay hooks, and an unauthorised answer signs the compo
   app.store.set(authProvider, AsyncValue.data<UserInfo | null>(testUser()));
   await ServiceDioFactory.create('room').get('/room/list');
   await DioClient._handleUnauthorized();
-  await new Promise((r) => setTimeout(r, 0));
   expect(shows).toBe(1);
-  expect(signedInUser(app.store.get(authProvider))).toBeNull();
+  // The sign-out runs on after the unauthorised hook returns.
+  await until(() => expect(signedInUser(app.store.get(authProvider))).toBeNull());
 });

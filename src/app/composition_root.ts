@@ -14,6 +14,7 @@ import { AuthNotifier } from '../providers/auth_provider';
 import { loadingNotifier } from '../providers/loading_provider';
 import { modalHost } from '../providers/modal_provider';
 import { permissionNotifier, type PermissionNotifier } from '../providers/permission_provider';
+import { seatFlowDeps } from '../providers/seat_flow_deps';
 import { installSeatFlow } from '../providers/seat_flow_provider';
 import { UpdateApiClient } from '../api/update_api_client';
 import { ShowToastEvent } from '../core/events/ui_event_bus';
@@ -28,7 +29,6 @@ import { DeviceActivationService } from '../services/device_activation_service';
 import type { SystemPushService } from '../services/system_push_service';
 import type { AppRootDeps } from './app_root';
 import { noopRootServices, type HttpRootHooks, type RootServices } from './root_services';
-import { seatFlowDeps } from './seat_wiring';
 import { AppConstants } from '../core/network/app_constants';
 import type { NotificationStreamTimings } from '../packages/notification_stream';
 import { installRealtime } from '../providers/realtime_provider';
@@ -36,8 +36,17 @@ import { realtimeControl, realtimeWiring, systemPushControl, systemPushService }
 import { checkChineseDateSymbols, DEFAULT_USER_AGENT, installGlobalErrorHandlers, type StartupSteps } from './startup';
 
 // The composition root: the one place where the app-wide services are built
-// and handed what they need. Modules below take their collaborators as
-// arguments; nothing is wired into them later through setters.
+// and handed what they need. Most modules below take their collaborators as
+// arguments. A few app-wide singletons are reached from everywhere through a
+// module function or a static instead, and are wired by install calls made
+// from this file only: the platform ports, the debug log and the error-code
+// display's storage (`bindPlatform`); how the seat flow and the realtime
+// stream are built at their first use (`installSeatFlow`, `installRealtime`);
+// and the base HTTP client with the sign-out on an unauthorised answer
+// (`DioClient.init`, `DioClient.onUnauthorized`), set through the `http`
+// hooks the root component calls with its busy overlay and auth state. Tests
+// wire them through these functions or their fixture's own composition;
+// `resetAppState` forgets them.
 //
 // A new service or client is built in `composeApp`, next to the others, from
 // `clients` and the services above it, and handed to whoever calls it: a page

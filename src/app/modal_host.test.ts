@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { resetAppStore } from '../core/state/store';
+import { resetAppState } from '../core/state/store';
 import { ModalHost, modalEntriesProvider } from '../providers/modal_provider';
 import { AppNavigator } from '../providers/router_provider';
 
 describe('ModalHost', () => {
   it('closes only its own entry and settles each promise once', async () => {
-    const store = resetAppStore();
+    const { store } = resetAppState();
     const host = new ModalHost(store);
     const a = host.open<string>(() => null);
     const b = host.open<string>(() => null, { dismissResult: 'dismissed' });
@@ -18,7 +18,7 @@ describe('ModalHost', () => {
   });
 
   it('closeAll settles every modal with no result, newest first', async () => {
-    const host = new ModalHost(resetAppStore());
+    const host = new ModalHost(resetAppState().store);
     const order: string[] = [];
     const a = host.open<boolean>(() => null, { dismissResult: false });
     const b = host.open<string>(() => null);
@@ -31,7 +31,7 @@ describe('ModalHost', () => {
   });
 
   it('keeps a modal whose barrier does not dismiss', () => {
-    const host = new ModalHost(resetAppStore());
+    const host = new ModalHost(resetAppState().store);
     const m = host.open(() => null, { barrierDismissible: false });
     host.barrierTap(m.id);
     expect(host.isOpen(m.id)).toBe(true);
@@ -40,7 +40,7 @@ describe('ModalHost', () => {
 
 describe('AppNavigator.go and the open modals', () => {
   it('closes every modal with no result but one whose canDismiss refuses, which stays over the new page', async () => {
-    const store = resetAppStore();
+    const { store } = resetAppState();
     const host = new ModalHost(store);
     const navigator = new AppNavigator(store, host, () => null);
     navigator.push('/pick-room');

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { installLogSink } from '../core/log/log';
-import { resetAppStore } from '../core/state/store';
-import { ModalHost, resetModalHost } from '../providers/modal_provider';
+import { resetAppState } from '../core/state/store';
+import { ModalHost, modalHost } from '../providers/modal_provider';
 import { AppNavigator } from '../providers/router_provider';
 import { PageStack } from './page_stack';
 import { RENDER_ERROR_LABEL } from './error_boundary';
@@ -22,9 +22,9 @@ afterEach(cleanup);
 
 describe('PageStack', () => {
   it('keeps a render error inside its page: it is reported and the page beneath stays', () => {
+    const { store } = resetAppState();
     const lines: string[] = [];
     installLogSink((l) => lines.push(l));
-    const store = resetAppStore();
     const navigator = new AppNavigator(store, new ModalHost(store), () => null);
     navigator.go('/home');
     const onError = (e: Event) => e.preventDefault();
@@ -43,8 +43,8 @@ describe('PageStack', () => {
   });
 
   it('offers a way out of a failed page and of a failed modal, whatever they were', () => {
-    const store = resetAppStore();
-    const host = resetModalHost(store);
+    const { store } = resetAppState();
+    const host = modalHost();
     const navigator = new AppNavigator(store, host, () => null);
     navigator.go('/broken');
     const onError = (e: Event) => e.preventDefault();
@@ -73,7 +73,7 @@ describe('PageStack', () => {
   });
 
   it('shows the not-found page for an unknown location, whose button goes to "/"', () => {
-    const store = resetAppStore();
+    const { store } = resetAppState();
     const navigator = new AppNavigator(store, new ModalHost(store), () => null);
     navigator.go('/nowhere');
     render(

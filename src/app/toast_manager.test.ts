@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppStore, type AppStore } from '../core/state/store';
+import { resetAppState, type AppStore } from '../core/state/store';
 import { ToastManager, currentToastProvider } from './toast_manager';
 
 describe('ToastManager', () => {
@@ -7,7 +7,7 @@ describe('ToastManager', () => {
   let detach: () => void;
   beforeEach(() => {
     vi.useFakeTimers();
-    store = resetAppStore();
+    store = resetAppState().store;
     detach = ToastManager.attachLayer();
   });
   afterEach(() => {

@@ -1,8 +1,13 @@
+import { onAppReset } from '../core/state/store';
 import type { Platform } from './ports';
 
 let current: Platform | undefined;
 
-/** Chooses the platform implementations; called once by start-up (and by test set-up). */
+onAppReset(() => {
+  current = undefined;
+});
+
+/** Chooses the platform implementations; called once by start-up (and by a test's own composition). */
 export function installPlatform(platform: Platform): void {
   current = platform;
 }

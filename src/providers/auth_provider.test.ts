@@ -1,6 +1,6 @@
 import { atom, createStore } from 'jotai/vanilla';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deferred } from '../api/testing/scripted_service_client';
+import { deferred, until } from '../core/testing/async';
 import { AsyncValue } from '../core/state/async_value';
 import type { AppStore } from '../core/state/store';
 import type { AuthData } from '../models/auth/auth_data';
@@ -235,8 +235,7 @@ describe('session key', () => {
     const gate = deferred<void>();
     fetchGate = gate.promise;
     const signingIn = notifier.loginWithPassword('周敏 again', 'pw');
-    await Promise.resolve();
-    expect(state().kind).toBe('loading');
+    await until(() => expect(state().kind).toBe('loading'));
     expect(store.get(sessionKeyProvider)).toBe(before);
     gate.resolve();
     await signingIn;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AsyncValue } from '../core/state/async_value';
-import { type AppStore, resetAppStore } from '../core/state/store';
+import { type AppStore, resetAppState } from '../core/state/store';
 import type { UserInfo } from '../models/auth/user_info';
 import { authProvider } from './auth_provider';
-import { type BoardFocus, BoardFocusTab, boardFocusNotifier, boardFocusProvider, resetBoardFocus } from './board_focus_provider';
+import { type BoardFocus, BoardFocusTab, boardFocusNotifier, boardFocusProvider } from './board_focus_provider';
 import { testUser } from '../models/auth/testing/test_user';
 
 const user = (storeId: bigint, userId = 7n): UserInfo => testUser({ storeId, userId });
@@ -12,8 +12,7 @@ let store: AppStore;
 let seen: (BoardFocus | null)[];
 
 beforeEach(() => {
-  store = resetAppStore();
-  resetBoardFocus();
+  store = resetAppState().store;
   store.set(authProvider, AsyncValue.data(user(1n)));
   seen = [];
   store.sub(boardFocusProvider, () => seen.push(store.get(boardFocusProvider)));

@@ -1,5 +1,5 @@
 import { type Atom, atom } from 'jotai/vanilla';
-import { type AppStore, appStore } from '../core/state/store';
+import { type AppStore, appStore, onAppReset } from '../core/state/store';
 import type { SessionKey } from '../core/state/session_key';
 import { sessionKeyProvider } from './auth_provider';
 
@@ -77,6 +77,10 @@ export class BoardFocusNotifier {
 
 let notifier: BoardFocusNotifier | undefined;
 
+onAppReset(() => {
+  notifier = undefined;
+});
+
 /** The app's board focus, on the app store. */
 export function boardFocusNotifier(): BoardFocusNotifier {
   return (notifier ??= new BoardFocusNotifier());
@@ -84,8 +88,3 @@ export function boardFocusNotifier(): BoardFocusNotifier {
 
 /** The current board focus, or null; watched and listened to by the boards. */
 export const boardFocusProvider: Atom<BoardFocus | null> = atom((get) => get(boardFocusNotifier().provider));
-
-/** Test set-up, after `resetAppStore()`: the next read makes a new notifier on the current app store. */
-export function resetBoardFocus(): void {
-  notifier = undefined;
-}

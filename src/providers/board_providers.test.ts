@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Atom } from 'jotai/vanilla';
 import { BOARD_PATHS } from '../api/board_bff_api_client';
-import { ScriptedServiceClient, deferred } from '../api/testing/scripted_service_client';
+import { ScriptedServiceClient } from '../api/testing/scripted_service_client';
+import { deferred, drained } from '../core/testing/async';
 import { WAITING_SUMMARY_PATH } from '../api/waiting_dispatch_api_client';
 import { AsyncValue } from '../core/state/async_value';
-import { type AppStore, resetAppStore } from '../core/state/store';
+import { type AppStore, resetAppState } from '../core/state/store';
 import type { UserInfo } from '../models/auth/user_info';
 import { authProvider } from './auth_provider';
 import {
-  boardBffApiClientProvider,
   idleRoomCountProvider,
   idleTagsProvider,
   idleTechnicianCountProvider,
   isTagModeProvider,
-  resetBoardProviders,
   roomBoardNotifier,
   roomBoardProvider,
   roomLinkIndexesProvider,
@@ -22,16 +21,11 @@ import {
   technicianBoardProvider,
   technicianQueuePositionProvider,
   technicianQueueSlotsProvider,
-  waitingDispatchApiClientProvider,
   waitingDispatchSummaryProvider,
 } from './board_providers';
 import { testUser } from '../models/auth/testing/test_user';
 
 const user = (storeId: bigint): UserInfo => testUser({ storeId });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
 
 type Json = Record<string, unknown>;
 
@@ -62,18 +56,21 @@ const signIn = (storeId = 1n) => store.set(authProvider, AsyncValue.data(user(st
 const read = <T>(provider: Atom<T>): T => store.get(provider);
 
 beforeEach(() => {
-  store = resetAppStore();
   clients = new Map();
   answers = new Map();
-  resetBoardProviders((name) => {
-    const client = scripted();
-    clients.set(name, client);
-    return client;
-  });
+  ({ store } = resetAppState({
+    clients: (name) => {
+      const client = scripted();
+      clients.set(name, client);
+      return client;
+    },
+  }));
   signIn();
 });
 
-afterEach(() => resetBoardProviders());
+afterEach(() => {
+  resetAppState();
+});
 
 describe('board holders', () => {
   it('load each board through its service client once, at the first read', async () => {
@@ -85,7 +82,7 @@ describe('board holders', () => {
 
     const providers: Atom<AsyncValue<unknown>>[] = [roomBoardProvider, tagBoardProvider, technicianBoardProvider, waitingDispatchSummaryProvider];
     for (const provider of providers) expect(read(provider).kind).toBe('loading');
-    await settle();
+    await drained();
 
     expect([...clients.keys()].sort()).toEqual(['', 'staff']);
     expect(clients.get('')!.calls.map((c) => c.path).sort()).toEqual([BOARD_PATHS.rooms, BOARD_PATHS.tags, BOARD_PATHS.technicians].sort());
@@ -94,16 +91,13 @@ describe('board holders', () => {
     expect(AsyncValue.valueOrPrevious(read(tagBoardProvider))?.tags.map((t) => t.tagNo)).toEqual(['8']);
     expect(AsyncValue.valueOrPrevious(read(technicianBoardProvider))?.technicians.map((t) => t.code)).toEqual(['07']);
     expect(AsyncValue.valueOrPrevious(read(waitingDispatchSummaryProvider))?.total).toBe(2);
-    // The clients are made once and kept.
-    expect(read(boardBffApiClientProvider)).toBe(read(boardBffApiClientProvider));
-    expect(read(waitingDispatchApiClientProvider)).toBe(read(waitingDispatchApiClientProvider));
   });
 
   it('send nothing while nobody is signed in, also on refresh', async () => {
     store.set(authProvider, AsyncValue.data(null));
     expect(read(roomBoardProvider).kind).toBe('loading');
     await roomBoardNotifier().refresh();
-    await settle();
+    await drained();
     expect(clients.get('')?.calls ?? []).toEqual([]);
     expect(read(idleRoomCountProvider)).toBeNull();
   });
@@ -134,13 +128,13 @@ describe('board holders', () => {
   it('recover from a failed first load on invalidate', async () => {
     answer(BOARD_PATHS.rooms, new Error('网络异常'), { rooms: [{ status: 0 }, { status: 0 }] });
     read(roomBoardProvider);
-    await settle();
+    await drained();
     expect(read(roomBoardProvider).kind).toBe('error');
     expect(read(idleRoomCountProvider)).toBeNull();
 
     roomBoardNotifier().invalidate();
     expect(read(roomBoardProvider).kind).toBe('loading');
-    await settle();
+    await drained();
     expect(read(idleRoomCountProvider)).toBe(2);
   });
 });
@@ -152,7 +146,7 @@ describe('technician board projects', () => {
   it('keep the known projects for an answer without them, and clear them for an empty list', async () => {
     answer(BOARD_PATHS.technicians, { technicians: [], projects }, { technicians: [{ id: 4 }] }, { technicians: [], projects: [] });
     read(technicianBoardProvider);
-    await settle();
+    await drained();
     expect(projectIds()).toEqual([1, 2, 3]);
 
     await technicianBoardNotifier().refresh();
@@ -171,7 +165,7 @@ describe('technician board projects', () => {
     // Asked for while nothing is held; a refresh is not held back by the first load.
     const refreshed = technicianBoardNotifier().refresh();
     first.resolve({ technicians: [], projects });
-    await settle();
+    await drained();
     expect(projectIds()).toEqual([1, 2, 3]);
     second.resolve({ technicians: [{ id: 4 }] });
     await refreshed;
@@ -182,12 +176,12 @@ describe('technician board projects', () => {
   it('start without projects after a change of store', async () => {
     answer(BOARD_PATHS.technicians, { technicians: [{ id: 4, status: 0 }], projects }, { technicians: [] });
     read(technicianBoardProvider);
-    await settle();
+    await drained();
     expect(read(idleTechnicianCountProvider)).toBe(1);
 
     signIn(2n);
     expect(read(idleTechnicianCountProvider)).toBeNull();
-    await settle();
+    await drained();
     expect(projectIds()).toBeNull();
     expect(read(idleTechnicianCountProvider)).toBe(0);
   });
@@ -272,7 +266,7 @@ describe('derived providers', () => {
     read(roomBoardProvider);
     read(tagBoardProvider);
     read(technicianBoardProvider);
-    await settle();
+    await drained();
   };
 
   it('give the no-data values while loading and after failed first loads', async () => {
@@ -284,7 +278,7 @@ describe('derived providers', () => {
     read(technicianBoardProvider);
     expect(snapshot()).toEqual(noData);
     const empty = references();
-    await settle();
+    await drained();
     expect(read(roomBoardProvider).kind).toBe('error');
     expect(snapshot()).toEqual(noData);
     references().forEach((ref, i) => expect(ref).toBe(empty[i]));
@@ -312,7 +306,7 @@ describe('derived providers', () => {
 
     signIn(2n);
     expect(snapshot()).toEqual(noData);
-    await settle();
+    await drained();
     expect(snapshot()).toEqual({ ...noData, idleRooms: 0, idleTechnicians: 0 });
   });
 });

@@ -5,7 +5,7 @@ import { ServiceDioFactory } from '../core/network/dio_client';
 import type { ServiceClient } from '../core/network/service_client';
 import type { AsyncValue } from '../core/state/async_value';
 import { BoardNotifier, type BoardNotifierDeps, derivedFromData } from '../core/state/board_notifier';
-import { appStore } from '../core/state/store';
+import { appStore, onAppReset } from '../core/state/store';
 import {
   type QueueSlot,
   type RoomBoardResponse,
@@ -105,6 +105,15 @@ let tagHolder: TagBoardNotifier | undefined;
 let technicianHolder: TechnicianBoardNotifier | undefined;
 let summaryHolder: WaitingDispatchSummaryNotifier | undefined;
 
+// The holders stop and are forgotten with their clients; the next read makes new ones on the current store.
+onAppReset(({ clients }) => {
+  for (const holder of [roomHolder, tagHolder, technicianHolder, summaryHolder]) holder?.dispose();
+  roomHolder = tagHolder = technicianHolder = summaryHolder = undefined;
+  boardBffClient = undefined;
+  waitingDispatchClient = undefined;
+  makeClient = clients ?? defaultClientMaker;
+});
+
 /** The room board's holder, on the app store (it starts loading at the first read of `roomBoardProvider`). */
 export function roomBoardNotifier(): RoomBoardNotifier {
   return (roomHolder ??= new RoomBoardNotifier());
@@ -175,16 +184,3 @@ export const technicianQueuePositionProvider: Atom<ReadonlyMap<bigint, number>> 
     return memo.positions;
   });
 })();
-
-/**
- * Test set-up, after `resetAppStore()`: stops the holders and forgets them and
- * the clients, so the next read makes new ones on the current app store, with
- * clients from `client` (the app's per-service clients when not given).
- */
-export function resetBoardProviders(client: ServiceClientMaker = defaultClientMaker): void {
-  for (const holder of [roomHolder, tagHolder, technicianHolder, summaryHolder]) holder?.dispose();
-  roomHolder = tagHolder = technicianHolder = summaryHolder = undefined;
-  boardBffClient = undefined;
-  waitingDispatchClient = undefined;
-  makeClient = client;
-}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { atom, createStore } from 'jotai/vanilla';
-import { deferred } from '../api/testing/scripted_service_client';
+import { resetAppState } from '../core/state/store';
+import { deferred, until } from '../core/testing/async';
 import { BusinessException } from '../core/network/api_exception';
 import { ShowToastEvent, UiEventBus, type UIEvent } from '../core/events/ui_event_bus';
 import { parseJson } from '../core/json';
@@ -14,7 +15,6 @@ import {
   goPickRoom,
   markBookingArrived,
   noShowBookings,
-  resetBookingProviders,
 } from './booking_providers';
 import { SeatFlowNotifier, noWaitlist } from './seat_flow_provider';
 
@@ -51,17 +51,16 @@ describe('booking actions', () => {
   let events: UIEvent[];
   let bus: UiEventBus;
   beforeEach(() => {
-    resetBookingProviders();
+    resetAppState();
     bus = new UiEventBus();
     events = [];
     bus.subscribe((e) => events.push(e));
   });
-  afterEach(() => resetBookingProviders());
+  afterEach(() => {
+    resetAppState();
+  });
 
-  const toasts = async () => {
-    await new Promise((r) => setTimeout(r, 0));
-    return events.map((e) => (e instanceof ShowToastEvent ? e.message : ''));
-  };
+  const toasts = () => events.map((e) => (e instanceof ShowToastEvent ? e.message : ''));
 
   it.each([
     ['a server message', new BusinessException('预约已取消', 3001), '预约已取消'],
@@ -69,7 +68,7 @@ describe('booking actions', () => {
   ])('a failed arrival with %s toasts and gives false', async (_name, error, text) => {
     const ok = await markBookingArrived(booking(1, 1, 0), { bus, holder: { arrive: () => Promise.reject(error) } });
     expect(ok).toBe(false);
-    expect(await toasts()).toEqual([text]);
+    await until(() => expect(toasts()).toEqual([text]));
   });
 
   function flowRig() {

@@ -6,7 +6,7 @@ import { extractErrorMessage } from '../core/network/error_text';
 import type { AsyncValue } from '../core/state/async_value';
 import { type AsyncFamily, autoDisposeAsyncFamily } from '../core/state/async_family';
 import { BoardNotifier, type BoardNotifierDeps, derivedFromData } from '../core/state/board_notifier';
-import { appStore } from '../core/state/store';
+import { appStore, onAppReset } from '../core/state/store';
 import { type BookingDetail, type BookingItem, BookingStatus, isAwaitingStatus } from '../models/booking';
 import { sessionKeyProvider } from './auth_provider';
 import type { ServiceClientMaker } from './board_providers';
@@ -124,6 +124,14 @@ export function readLeadTarget(): LeadTarget {
 
 let leadRunning = false;
 
+onAppReset(({ clients }) => {
+  holder?.dispose();
+  holder = undefined;
+  bookingClient = undefined;
+  makeClient = clients ?? defaultClientMaker;
+  leadRunning = false;
+});
+
 /**
  * Runs a lead to room picking unless another one runs: a second lead started
  * meanwhile (a double tap, or a tap elsewhere) is ignored, so no guest is
@@ -146,13 +154,4 @@ export async function leadBookingToSeat(booking: BookingItem, deps: ActionDeps =
   await exclusiveLead(async () => {
     if (await markBookingArrived(booking, deps)) goPickRoom(target.router, target.notifier, booking);
   });
-}
-
-/** Test set-up, after `resetAppStore()`: forgets the holder and the client. */
-export function resetBookingProviders(client: ServiceClientMaker = defaultClientMaker): void {
-  holder?.dispose();
-  holder = undefined;
-  bookingClient = undefined;
-  makeClient = client;
-  leadRunning = false;
 }

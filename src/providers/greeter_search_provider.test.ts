@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type PrimitiveAtom, atom, createStore } from 'jotai/vanilla';
 import type { GreeterBffApiClient } from '../api/greeter_bff_api_client';
-import { deferred } from '../api/testing/scripted_service_client';
+import { deferred, drained } from '../core/testing/async';
 import type { SessionKey } from '../core/state/session_key';
 import type { GreeterSearchResponse } from '../models/search';
 import { GreeterSearchNotifier, SEARCH_DEBOUNCE_MS } from './greeter_search_provider';
@@ -24,10 +24,7 @@ function rig(permitted?: () => boolean) {
     const s = holder.state;
     return s.kind === 'data' ? (s.value === null ? 'idle' : `data:${s.value.keyword}`) : s.kind;
   };
-  const settle = async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  };
-  return { store, session, holder, requests, kind, settle };
+  return { store, session, holder, requests, kind };
 }
 
 describe('keyword search holder', () => {
@@ -45,7 +42,7 @@ describe('keyword search holder', () => {
     vi.advanceTimersByTime(1);
     expect(r.requests.map((q) => q.keyword)).toEqual(['138']);
     r.requests[0]!.answer.resolve(answerFor('138'));
-    await r.settle();
+    await drained();
     expect(r.kind()).toBe('data:138');
   });
 
@@ -56,10 +53,10 @@ describe('keyword search holder', () => {
     r.holder.onKeywordChanged('138');
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
     r.requests[0]!.answer.resolve(answerFor('13'));
-    await r.settle();
+    await drained();
     expect(r.kind()).toBe('loading');
     r.requests[1]!.answer.reject(new Error('down'));
-    await r.settle();
+    await drained();
     expect(r.kind()).toBe('error');
   });
 
@@ -76,7 +73,7 @@ describe('keyword search holder', () => {
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2);
     expect(r.requests).toHaveLength(1);
     r.requests[0]!.answer.resolve(answerFor('13'));
-    await r.settle();
+    await drained();
     expect(r.kind()).toBe('idle');
   });
 
@@ -110,7 +107,7 @@ describe('keyword search holder', () => {
     r.store.set(r.session, { storeId: 1n, tenantId: 1n, userId: 2n });
     expect(r.kind()).toBe('idle');
     r.requests[0]!.answer.resolve(answerFor('138'));
-    await r.settle();
+    await drained();
     expect(r.kind()).toBe('idle');
   });
 
@@ -120,7 +117,7 @@ describe('keyword search holder', () => {
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
     r.holder.dispose();
     r.requests[0]!.answer.resolve(answerFor('13800001111'));
-    await r.settle();
+    await drained();
     expect(r.kind()).toBe('loading');
 
     const gated = rig(() => false);

@@ -4,7 +4,7 @@ import { BusinessException } from '../core/network/api_exception';
 import { ServiceDioFactory } from '../core/network/dio_client';
 import { AsyncValue } from '../core/state/async_value';
 import { type AsyncFamily, autoDisposeAsyncFamily } from '../core/state/async_family';
-import { type AppStore, appStore } from '../core/state/store';
+import { type AppStore, appStore, onAppReset } from '../core/state/store';
 import { trimUnicode } from '../core/text/trim';
 import type { MemberReception } from '../models/member';
 import type { GreeterSearchResponse } from '../models/search';
@@ -204,9 +204,8 @@ export const memberReceptionProvider: AsyncFamily<bigint, MemberReception> = aut
   return appStore().get(greeterBffApiClientProvider).getMemberReception(id);
 });
 
-/** Test set-up, after `resetAppStore()`: forgets the holders and the client. */
-export function resetGreeterSearchProviders(client: ServiceClientMaker = defaultClientMaker): void {
+onAppReset(({ clients }) => {
   for (const p of [greeterSearchProvider, walkInMemberSearchProvider, waitlistMemberSearchProvider]) p.reset();
   greeterClient = undefined;
-  makeClient = client;
-}
+  makeClient = clients ?? defaultClientMaker;
+});

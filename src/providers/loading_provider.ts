@@ -1,5 +1,5 @@
 import { atom } from 'jotai/vanilla';
-import { appStore, type AppStore } from '../core/state/store';
+import { appStore, onAppReset, type AppStore } from '../core/state/store';
 
 // The busy overlay: a counter of running requests that asked for it. The app is
 // dimmed while the counter is above zero.
@@ -25,14 +25,12 @@ export class LoadingNotifier {
 
 let notifier: LoadingNotifier | undefined;
 
+onAppReset(() => {
+  notifier = undefined;
+});
+
 /** The busy-overlay notifier of the app store. */
 export function loadingNotifier(): LoadingNotifier {
   notifier ??= new LoadingNotifier(appStore());
-  return notifier;
-}
-
-/** Test set-up: a fresh notifier on the given store. */
-export function resetLoadingNotifier(store: AppStore = appStore()): LoadingNotifier {
-  notifier = new LoadingNotifier(store);
   return notifier;
 }

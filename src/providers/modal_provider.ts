@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { atom } from 'jotai/vanilla';
-import { appStore, type AppStore } from '../core/state/store';
+import { appStore, onAppReset, type AppStore } from '../core/state/store';
 
 // One host at the root draws every dialog, sheet, drawer and popover. Each is an
 // entry with its own id; closing removes only that entry and settles its
@@ -129,14 +129,12 @@ export class ModalHost {
 
 let host: ModalHost | undefined;
 
+onAppReset(() => {
+  host = undefined;
+});
+
 /** The app's modal host (created on first use, on the app store). */
 export function modalHost(): ModalHost {
   host ??= new ModalHost();
-  return host;
-}
-
-/** Test set-up: a fresh host on the given store. */
-export function resetModalHost(store: AppStore = appStore()): ModalHost {
-  host = new ModalHost(store);
   return host;
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createStore } from 'jotai/vanilla';
 import type { RequestOptions, ServiceClient, ServiceResponse } from '../core/network/service_client';
+import { type AppStore, resetAppState } from '../core/state/store';
+import { until } from '../core/testing/async';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/runtime';
-import { PERMISSION_CODES_KEY, permissionProvider, resetPermissionNotifier, type PermissionNotifier } from './permission_provider';
+import { PERMISSION_CODES_KEY, permissionNotifier, permissionProvider, type PermissionNotifier } from './permission_provider';
 
 /** A merchant client whose GET answers are settled by the test, one call at a time. */
 class FakeClient implements ServiceClient {
@@ -31,30 +32,31 @@ class FakeClient implements ServiceClient {
 
 let device: MemoryPlatform;
 let client: FakeClient;
-let store: ReturnType<typeof createStore>;
+let store: AppStore;
 let notifier: PermissionNotifier;
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Waits until the merchant service has been asked `count` times in all. */
+const asked = (count: number) => until(() => expect(client.calls).toHaveLength(count));
 const granted = () => [...notifier.service.codes];
 const version = () => store.get(permissionProvider);
 const stored = () => device.preferences.data.get(PERMISSION_CODES_KEY);
 
 beforeEach(() => {
+  client = new FakeClient();
+  ({ store } = resetAppState({ clients: () => client }));
   device = createMemoryPlatform();
   installPlatform(device);
-  client = new FakeClient();
-  store = createStore();
-  notifier = resetPermissionNotifier(store, () => client);
+  notifier = permissionNotifier();
 });
 
 afterEach(() => {
-  resetPermissionNotifier();
+  resetAppState();
 });
 
 describe('fetch', () => {
   it('asks the merchant service without busy overlay or error toast', async () => {
     const done = notifier.fetch();
-    await flush();
+    await asked(1);
     expect(client.calls).toEqual([{ path: '/permissions/userInfo', options: { flags: { showLoading: false, showError: false } } }]);
     client.answer({ permissions: ['greeter:board:view'] });
     await done;
@@ -70,7 +72,7 @@ describe('fetch', () => {
     device.preferences.data.set(PERMISSION_CODES_KEY, '["old"]');
     await notifier.loadFromStorage();
     const done = notifier.fetch();
-    await flush();
+    await asked(1);
     client.answer(body);
     await done;
     expect(granted()).toEqual(codes);
@@ -91,7 +93,7 @@ describe('fetch', () => {
     device.preferences.data.set(PERMISSION_CODES_KEY, '["greeter:board:view"]');
     await notifier.loadFromStorage();
     const done = notifier.fetch();
-    await flush();
+    await asked(1);
     settle();
     await expect(done).resolves.toBeUndefined();
     expect(granted()).toEqual(['greeter:board:view']);
@@ -103,7 +105,7 @@ describe('fetch', () => {
 describe('an answer that lands after the session changed', () => {
   it('writes nothing after a clear (sign-out during the fetch)', async () => {
     const done = notifier.fetch('session-a');
-    await flush();
+    await asked(1);
     await notifier.clear();
     client.answer({ permissions: ['greeter:*'] });
     await done;
@@ -115,10 +117,9 @@ describe('an answer that lands after the session changed', () => {
   it('writes nothing when a clear comes while the codes are being stored', async () => {
     device.preferences.delay('set', 5);
     const done = notifier.fetch();
-    await flush();
+    await asked(1);
     client.answer({ permissions: ['greeter:*'] });
-    await flush();
-    expect(device.preferences.callsOf('set')).toHaveLength(1);
+    await until(() => expect(device.preferences.callsOf('set')).toHaveLength(1));
     await notifier.clear();
     await done;
     expect(granted()).toEqual([]);
@@ -128,7 +129,7 @@ describe('an answer that lands after the session changed', () => {
   it('loses to a newer fetch that answered first', async () => {
     const older = notifier.fetch();
     const newer = notifier.fetch();
-    await flush();
+    await asked(2);
     client.answer({ permissions: ['old:*'] }); // the older call
     client.answer({ permissions: ['new:*'] });
     await Promise.all([older, newer]);
@@ -138,12 +139,12 @@ describe('an answer that lands after the session changed', () => {
 
   it('clears the previous session at once when another session fetches', async () => {
     const first = notifier.fetch('session-a');
-    await flush();
+    await asked(1);
     client.answer({ permissions: ['greeter:*'] });
     await first;
 
     const second = notifier.fetch('session-b');
-    await flush();
+    await asked(2);
     expect(granted()).toEqual([]);
     expect(stored()).toBeUndefined();
     client.answer({ permissions: ['greeter:booking:view'] });
@@ -155,7 +156,7 @@ describe('an answer that lands after the session changed', () => {
     device.preferences.data.set(PERMISSION_CODES_KEY, '["greeter:*"]');
     await notifier.loadFromStorage();
     const done = notifier.fetch('session-a');
-    await flush();
+    await asked(1);
     expect(granted()).toEqual(['greeter:*']);
     client.fail();
     await done;

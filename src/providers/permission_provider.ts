@@ -1,6 +1,6 @@
 import { atom } from 'jotai/vanilla';
 import { useAtomValue } from 'jotai';
-import { appStore, type AppStore } from '../core/state/store';
+import { appStore, onAppReset, type AppStore } from '../core/state/store';
 import { ServiceDioFactory } from '../core/network/dio_client';
 import { PermissionService, type ServiceClientFactory } from './permission_service';
 
@@ -75,17 +75,17 @@ export class PermissionNotifier {
 
 /** The "merchant" service client, made on the permission service's first fetch. */
 const merchantClient: ServiceClientFactory = () => ServiceDioFactory.create('merchant');
+let client: ServiceClientFactory = merchantClient;
 let notifier: PermissionNotifier | undefined;
+
+onAppReset(({ clients }) => {
+  notifier = undefined;
+  client = clients ? () => clients('merchant') : merchantClient;
+});
 
 /** The app's permission notifier, on the app store. */
 export function permissionNotifier(): PermissionNotifier {
-  notifier ??= new PermissionNotifier(new PermissionService(merchantClient), appStore());
-  return notifier;
-}
-
-/** Test set-up: a fresh service and notifier on the given store, with the given client. */
-export function resetPermissionNotifier(store: AppStore = appStore(), client: ServiceClientFactory = merchantClient): PermissionNotifier {
-  notifier = new PermissionNotifier(new PermissionService(client), store);
+  notifier ??= new PermissionNotifier(new PermissionService(client), appStore());
   return notifier;
 }
 

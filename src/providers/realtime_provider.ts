@@ -2,7 +2,7 @@ import { atom, type Atom } from 'jotai/vanilla';
 import { ShowToastEvent, UiEventBus } from '../core/events/ui_event_bus';
 import { isPlainObject } from '../core/json';
 import { errorText, logDebug } from '../core/log/log';
-import type { AppStore } from '../core/state/store';
+import { type AppStore, onAppReset } from '../core/state/store';
 import type { NotificationEnvelope, NotificationStreamService } from '../services/notification_stream_service';
 import { authProvider, sessionKeyProvider, signedInUser } from './auth_provider';
 
@@ -202,13 +202,16 @@ export function realtimeNotificationService(): NotificationStreamService | null 
   return running?.wiring.service ?? null;
 }
 
-/** Says how the realtime wiring is built (at the first use); an earlier one is disposed. Start-up and test set-up. */
+/** Says how the realtime wiring is built (at the first use); an earlier one is disposed. Start-up, or a test's own composition. */
 export function installRealtime(make: (() => RealtimeWiring) | undefined): Promise<void> {
   const previous = running;
   running = undefined;
   makeWiring = make;
   return previous ? previous.dispose() : Promise.resolve();
 }
+
+// A running stream is disposed, and nothing is wired until the next install.
+onAppReset(() => installRealtime(undefined));
 
 /** What the home page watches to keep the stream alive: reading it brings the service up. */
 export const realtimeNotificationProvider: Atom<NotificationStreamService | null> = atom(() => realtimeNotificationService());

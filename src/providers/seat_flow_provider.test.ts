@@ -2,7 +2,8 @@ import { atom } from 'jotai/vanilla';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RoomApiClient } from '../api/room_api_client';
 import { TagApiClient } from '../api/tag_api_client';
-import { type Handler, ScriptedServiceClient, deferred } from '../api/testing/scripted_service_client';
+import { type Handler, ScriptedServiceClient } from '../api/testing/scripted_service_client';
+import { deferred, drained } from '../core/testing/async';
 import { ShowToastEvent, UiEventBus } from '../core/events/ui_event_bus';
 import { BusinessException } from '../core/network/api_exception';
 import { createStore } from 'jotai/vanilla';
@@ -75,8 +76,6 @@ function world(): World {
   });
   return { flow, client, log, toasts, session, store, waitlist: wl };
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   w = world();
@@ -198,7 +197,7 @@ describe('openRoom', () => {
     c.start(w.flow);
     w.flow.selectRoom(c.room ?? room());
     expect(await w.flow.openRoom()).toBe(c.result);
-    await flush();
+    await drained();
     expect(w.log).toEqual(c.calls);
     if (c.state) expect(w.flow.state).toMatchObject(c.state);
     expect(w.toasts).toEqual(c.toasts ?? []);
@@ -270,7 +269,7 @@ describe('openTags', () => {
     w.flow.startFromBooking({ id: 9n, contactName: '王女士', guestCount: 2, roomNo: '208', details: [], serviceItemName: '', technicianId: null, technicianName: '', technicianCode: '' });
     w.flow.selectRoom(room());
     expect(await w.flow.openTags([tag(11, 'A01'), tag(12, 'A02')])).toBeNull();
-    await flush();
+    await drained();
     expect(w.log.slice(0, 4)).toEqual(['GET /tags/validate/A01', 'POST /rooms/7/bookings/9/checkIn', 'GET /tags/validate/A02', 'POST /tags/12/enterRoom']);
     expect(w.client.callsTo('POST', '/rooms/7/bookings/9/checkIn')[0]!.body).toEqual({ bindTagId: 11n, bindTagNo: 'A01' });
     expect(w.toasts).toEqual(['预约已签到']);
@@ -343,7 +342,7 @@ describe('openTags', () => {
     w.flow.startFromWaitlist(lead({ memberId: 5n, memberName: '张三' }));
     w.flow.selectRoom(room());
     expect(await w.flow.openTags([tag(11, 'A01')])).toBeNull();
-    await flush();
+    await drained();
     expect(w.log).toContain('seat waitlist 55 7  208');
     expect(w.flow.state).toMatchObject({ openedTagNos: ['A01'], tagMemberBound: false });
     expect(w.toasts).toEqual(['会员已冻结（手牌 A01 已入房）']);

@@ -4,7 +4,7 @@ import type { TagApiClient } from '../api/tag_api_client';
 import { ShowToastEvent, UiEventBus } from '../core/events/ui_event_bus';
 import { logError } from '../core/log/log';
 import { extractErrorMessage } from '../core/network/error_text';
-import type { AppStore } from '../core/state/store';
+import { type AppStore, onAppReset } from '../core/state/store';
 import { trimUnicode } from '../core/text/trim';
 import { displayErrorText } from '../packages/error_code_display';
 import type { RoomBoardItem, TagBoardItem } from '../models/board';
@@ -410,6 +410,12 @@ class SessionChanged extends Error {}
 let notifier: SeatFlowNotifier | undefined;
 let makeDeps: (() => SeatFlowDeps) | undefined;
 
+onAppReset(() => {
+  notifier?.dispose();
+  notifier = undefined;
+  makeDeps = undefined;
+});
+
 /** The app's seat flow; `installSeatFlow` says how it is built. */
 export function seatFlowNotifier(): SeatFlowNotifier {
   if (notifier === undefined) {
@@ -419,7 +425,7 @@ export function seatFlowNotifier(): SeatFlowNotifier {
   return notifier;
 }
 
-/** Says how the app's seat flow is built (at the first use); an earlier one is dropped. Start-up and test set-up. */
+/** Says how the app's seat flow is built (at the first use); an earlier one is dropped. Start-up, or a test's own composition. */
 export function installSeatFlow(deps: () => SeatFlowDeps): void {
   notifier?.dispose();
   notifier = undefined;

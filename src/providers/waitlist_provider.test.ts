@@ -1,23 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BOARD_PATHS } from '../api/board_bff_api_client';
-import { RoomApiClient } from '../api/room_api_client';
-import { TagApiClient } from '../api/tag_api_client';
-import { ScriptedServiceClient, deferred } from '../api/testing/scripted_service_client';
+import { ScriptedServiceClient } from '../api/testing/scripted_service_client';
+import { deferred, drained } from '../core/testing/async';
 import { ShowToastEvent, UiEventBus } from '../core/events/ui_event_bus';
 import { BusinessException } from '../core/network/api_exception';
 import { AsyncValue } from '../core/state/async_value';
-import { type AppStore, resetAppStore } from '../core/state/store';
+import { type AppStore, resetAppState } from '../core/state/store';
 import { testUser } from '../models/auth/testing/test_user';
 import { type WaitlistEntry, waitlistEntryFromJson } from '../models/waitlist';
-import { authProvider, sessionKeyProvider } from './auth_provider';
-import { resetBoardProviders, roomBoardNotifier, tagBoardNotifier } from './board_providers';
+import { authProvider } from './auth_provider';
+import { roomBoardNotifier } from './board_providers';
 import { type AppNavigator, appRouterProvider } from './router_provider';
+import { seatFlowDeps } from './seat_flow_deps';
 import { installSeatFlow, seatFlowNotifier } from './seat_flow_provider';
 import {
   callWaitlistGuest,
   leadWaitlistToSeat,
   leaveWaitlistGuest,
-  resetWaitlistProviders,
   seatWaitlistPort,
   waitlistCountProvider,
   waitlistMatchProvider,
@@ -38,20 +37,13 @@ let lists: (Json[] | Error)[];
 let rooms: Json[] | null;
 let toasts: string[];
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
 const entry = (json: Json): WaitlistEntry => waitlistEntryFromJson(json);
 const queueIds = () => store.get(waitlistQueueProvider).map((e) => Number(e.id));
 
 beforeEach(() => {
-  store = resetAppStore();
   lists = [];
   rooms = null;
   toasts = [];
-  UiEventBus.resetForTests();
-  UiEventBus.instance.subscribe((e) => e instanceof ShowToastEvent && toasts.push(e.message));
   booking = new ScriptedServiceClient().on('GET', '/booking/waitlist/active', () => {
     const next = lists.length > 1 ? lists.shift()! : lists[0];
     if (next === undefined) throw new Error('no list');
@@ -62,14 +54,13 @@ beforeEach(() => {
     if (rooms === null) throw new Error('no rooms');
     return { data: { rooms, waitingTechCount: 0 } };
   });
-  resetBoardProviders(() => boards);
-  resetWaitlistProviders(() => booking);
+  ({ store } = resetAppState({ clients: (service) => (service === 'booking' ? booking : boards) }));
+  UiEventBus.instance.subscribe((e) => e instanceof ShowToastEvent && toasts.push(e.message));
   store.set(authProvider, AsyncValue.data(testUser({ storeId: 1n })));
 });
 
 afterEach(() => {
-  resetWaitlistProviders();
-  resetBoardProviders();
+  resetAppState();
 });
 
 describe('waitlist holder', () => {
@@ -91,7 +82,7 @@ describe('waitlist holder', () => {
       new Error('down'),
     ];
     store.sub(waitlistProvider, () => {});
-    await settle();
+    await drained();
     expect(queueIds()).toEqual([3, 1]);
     expect(store.get(waitlistCountProvider)).toBe(2);
     await waitlistNotifier().refresh();
@@ -110,7 +101,7 @@ describe('waitlist holder', () => {
       })
       .on('POST', '/booking/waitlist/31/seat', () => ({ data: null }));
     store.sub(waitlistProvider, () => {});
-    await settle();
+    await drained();
     const holder = waitlistNotifier();
     const ticket = await holder.register({ guestCount: 2, memberPhone: '13800001111' });
     expect([ticket.id, ticket.queueNo]).toEqual([31n, '']);
@@ -147,7 +138,7 @@ describe('waitlist holder', () => {
       { id: 12, roomNo: 'B1', status: 0, areaName: 'B区' },
     ];
     store.sub(waitlistMatchProvider, () => {});
-    await settle();
+    await drained();
     const match = () => {
       const m = store.get(waitlistMatchProvider);
       return m === null ? null : [Number(m.entry.id), m.room.roomNo];
@@ -180,7 +171,7 @@ describe('waitlist holder', () => {
     const port = seatWaitlistPort();
     expect(port.currentList()).toBeNull();
     store.sub(waitlistProvider, () => {});
-    await settle();
+    await drained();
     expect(port.currentList()?.map((e) => e.queueNo)).toEqual(['A005']);
     await port.seat(5n, { roomId: 1n, roomNo: '101' });
     expect(booking.callsTo('POST', '/booking/waitlist/5/seat')).toHaveLength(1);
@@ -193,7 +184,7 @@ describe('row actions', () => {
   beforeEach(async () => {
     lists = [[{ id: 8, queueNo: 'A008', createdTime: 1 }]];
     store.sub(waitlistProvider, () => {});
-    await settle();
+    await drained();
   });
 
   it('a call failure becomes a toast; a second call while one runs sends nothing', async () => {
@@ -228,15 +219,7 @@ describe('row actions', () => {
   });
 
   it('a lead starts the flow from the entry and pushes the pick-room page once', () => {
-    installSeatFlow(() => ({
-      store,
-      sessionKey: sessionKeyProvider,
-      roomApi: () => new RoomApiClient(new ScriptedServiceClient()),
-      tagApi: () => new TagApiClient(new ScriptedServiceClient()),
-      roomBoard: roomBoardNotifier(),
-      tagBoard: tagBoardNotifier(),
-      waitlist: seatWaitlistPort(),
-    }));
+    installSeatFlow(() => seatFlowDeps(store, { room: () => new ScriptedServiceClient(), tag: () => new ScriptedServiceClient() }));
     const stack: { location: string }[] = [{ location: '/home' }];
     store.set(appRouterProvider, { stack, push: (location: string) => stack.push({ location }) } as unknown as AppNavigator);
     const waiting = entry({ id: 8, queueNo: 'A008', guestCount: 3, areaRequirement: 'VIP区', createdTime: 1000 });

@@ -5,7 +5,7 @@ import { ServiceDioFactory } from '../core/network/dio_client';
 import { extractErrorMessage } from '../core/network/error_text';
 import type { AsyncValue } from '../core/state/async_value';
 import { BoardNotifier, type BoardNotifierDeps, derivedFromData } from '../core/state/board_notifier';
-import { appStore, type AppStore } from '../core/state/store';
+import { appStore, onAppReset, type AppStore } from '../core/state/store';
 import {
   type SeatWaitlistReq,
   type WaitlistEntry,
@@ -177,11 +177,10 @@ export async function leaveWaitlistGuest(
   }
 }
 
-/** Test set-up, after `resetAppStore()`: forgets the holder and the client; new ones use `client`. */
-export function resetWaitlistProviders(client: ServiceClientMaker = defaultClientMaker): void {
+onAppReset(({ clients }) => {
   holder?.dispose();
   holder = undefined;
   apiClient = undefined;
   callsInFlight.clear();
-  makeClient = client;
-}
+  makeClient = clients ?? defaultClientMaker;
+});

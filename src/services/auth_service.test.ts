@@ -2,15 +2,16 @@ import { constants, createHmac, generateKeyPairSync, privateDecrypt } from 'node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson } from '../core/json';
 import { ApiException, BusinessException, NetworkException, TimeoutException, UnauthorizedException } from '../core/network/api_exception';
+import { resetAppState } from '../core/state/store';
 import { BusinessClock } from '../core/time/business_clock';
 import { AUTH_PATHS } from '../api/auth_api_client';
-import { type Answer, ScriptedServiceClient, deferred, httpFailure } from '../api/testing/scripted_service_client';
+import { type Answer, ScriptedServiceClient, httpFailure } from '../api/testing/scripted_service_client';
+import { deferred, until } from '../core/testing/async';
 import { type AuthData, authDataFromJsonString, authDataToJsonString } from '../models/auth/auth_data';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/runtime';
 import { AuthService, LOGIN_FAILED, TokenRefreshResult } from './auth_service';
-import { AUTH_DATA_KEY, AUTH_TOKEN_KEY, authStorage, resetAuthStorage } from './auth_storage';
-import { resetClientIdentity } from './client_identity';
+import { AUTH_DATA_KEY, AUTH_TOKEN_KEY, authStorage } from './auth_storage';
 import { DeviceIdService } from './device_id_service';
 
 const MINUTE = 60_000;
@@ -81,12 +82,9 @@ function makeService(options: { now?: () => number } = { now: () => nowMs }): Au
 }
 
 beforeEach(() => {
+  resetAppState();
   device = createMemoryPlatform();
   installPlatform(device);
-  resetAuthStorage();
-  resetClientIdentity();
-  DeviceIdService.reset();
-  BusinessClock.reset();
   client = new ScriptedServiceClient();
   nowMs = T0 + 10 * MINUTE;
   crypto = { deviceKey: null, tenantEnabled: false, clearSession: vi.fn<() => void>() };
@@ -144,7 +142,7 @@ describe('stored sign-in', () => {
     store(record());
     device.secureStore.delay('read', 5);
     const reading = service.getAuthData();
-    await new Promise((r) => setTimeout(r, 1));
+    await until(() => expect(device.secureStore.callsOf('read')).not.toHaveLength(0));
     await service.clearLocal();
     expect(await reading).toBeNull();
     device.secureStore.delay('read', 0);
@@ -330,7 +328,7 @@ describe('refreshSession', () => {
     const answer = deferred<Answer>();
     client.on('POST', AUTH_PATHS.refreshToken, () => answer.promise);
     const both = Promise.all([service.refreshSession(), service.refreshSession()]);
-    await new Promise((r) => setTimeout(r, 0));
+    await until(() => expect(client.callsTo('POST', AUTH_PATHS.refreshToken)).toHaveLength(1));
     answer.resolve(data(TOKENS));
     expect(await both).toEqual([TokenRefreshResult.refreshed, TokenRefreshResult.refreshed]);
     expect(client.callsTo('POST', AUTH_PATHS.refreshToken)).toHaveLength(1);
@@ -403,7 +401,7 @@ describe('refreshSession', () => {
     const answer = deferred<Answer>();
     client.on('POST', AUTH_PATHS.refreshToken, () => answer.promise);
     const refreshing = service.refreshSession();
-    await new Promise((r) => setTimeout(r, 0));
+    await until(() => expect(client.callsTo('POST', AUTH_PATHS.refreshToken)).toHaveLength(1));
     await service.logout();
     answer.resolve(data(TOKENS));
     expect(await refreshing).toBe(TokenRefreshResult.rejected);

@@ -1,4 +1,5 @@
 import { type AuthData, authDataFromJsonString, authDataToJsonString } from '../models/auth/auth_data';
+import { onAppReset } from '../core/state/store';
 import { platform } from '../platform/runtime';
 
 // The stored sign-in: "auth_token" (the access token alone, read for every
@@ -108,14 +109,12 @@ export class AuthStorage {
 
 let current: AuthStorage | undefined;
 
+onAppReset(() => {
+  current = undefined;
+});
+
 /** The app's stored sign-in. */
 export function authStorage(): AuthStorage {
   current ??= new AuthStorage();
-  return current;
-}
-
-/** Test set-up: a fresh storage without drop hooks. */
-export function resetAuthStorage(): AuthStorage {
-  current = new AuthStorage();
   return current;
 }

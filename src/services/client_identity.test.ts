@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogSink } from '../core/log/log';
+import { resetAppState } from '../core/state/store';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/runtime';
 import {
@@ -12,7 +13,6 @@ import {
   currentClientVersion,
   deviceDisplayName,
   installClientUserAgent,
-  resetClientIdentity,
 } from './client_identity';
 
 const REAL_KEY = import.meta.env.VITE_ATTEST_KEY!;
@@ -21,15 +21,15 @@ let device: MemoryPlatform;
 let lines: string[];
 
 beforeEach(() => {
+  resetAppState();
   device = createMemoryPlatform();
   installPlatform(device);
-  resetClientIdentity();
   lines = [];
   installLogSink((line) => lines.push(line));
 });
 
 afterEach(() => {
-  installLogSink(() => {});
+  resetAppState();
   vi.unstubAllEnvs();
 });
 

@@ -1,5 +1,6 @@
 import { base64Decode, base64Encode, hmacSha256, utf8Encode } from '../core/crypto';
 import { logError } from '../core/log/log';
+import { onAppReset } from '../core/state/store';
 import {
   type ClientAttest,
   type ClientVersion,
@@ -30,6 +31,10 @@ export class AttestationKeyError extends Error {
 }
 
 let version: Promise<ClientVersion> | undefined;
+
+onAppReset(() => {
+  version = undefined;
+});
 
 async function readVersion(): Promise<ClientVersion> {
   let installed: { version: string; buildNumber: string } | undefined;
@@ -108,9 +113,4 @@ export async function createClientAttest(deviceCode: string, nonce: string): Pro
   const { key, keyId } = attestationKey();
   const clientVersion = await currentClientVersion();
   return signClientAttest(deviceCode, nonce, clientVersion, keyId, async (message) => base64Encode(await hmacSha256(key, utf8Encode(message))));
-}
-
-/** Test set-up: forget the version resolved in this run. */
-export function resetClientIdentity(): void {
-  version = undefined;
 }

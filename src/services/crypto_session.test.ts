@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { base64Encode } from '../core/crypto';
 import { serverSeal, testKey, wrapSessionKey } from '../core/network/testing/fake_backend';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { resetAppState } from '../core/state/store';
 import { installPlatform } from '../platform/runtime';
 import { CRYPTO_DEVICE_ID_KEY, CRYPTO_DEVICE_KEY_KEY, CRYPTO_KEY_VERSION_KEY, CryptoSession } from './crypto_session';
 
@@ -13,9 +14,9 @@ let device: MemoryPlatform;
 let session: CryptoSession;
 
 beforeEach(() => {
+  resetAppState();
   device = createMemoryPlatform();
   installPlatform(device);
-  CryptoSession.resetForTests();
   session = CryptoSession.instance;
 });
 
@@ -163,16 +164,16 @@ describe('transitions', () => {
     await session.clearDevice();
     expect(state(session)).toEqual({ deviceId: null, deviceKey: null, sessionKey: null, tenantEnabled: true, sessionReady: false });
     expect(device.secureStore.data.size).toBe(0);
-    CryptoSession.resetForTests();
-    await CryptoSession.instance.load();
-    expect(state(CryptoSession.instance)).toMatchObject({ deviceId: null, deviceKey: null });
+    const restarted = new CryptoSession();
+    await restarted.load();
+    expect(state(restarted)).toMatchObject({ deviceId: null, deviceKey: null });
   });
 
   it('load reads the stored device id and key and nothing else', async () => {
     await enrolled();
-    CryptoSession.resetForTests();
-    await CryptoSession.instance.load();
-    expect(state(CryptoSession.instance)).toEqual({ deviceId: DEVICE_ID, deviceKey: [...DEVICE_KEY], sessionKey: null, tenantEnabled: false, sessionReady: false });
+    const restarted = new CryptoSession();
+    await restarted.load();
+    expect(state(restarted)).toEqual({ deviceId: DEVICE_ID, deviceKey: [...DEVICE_KEY], sessionKey: null, tenantEnabled: false, sessionReady: false });
   });
 });
 

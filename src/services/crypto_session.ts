@@ -1,5 +1,6 @@
 import { EnvelopeCrypto, base64Decode, base64Encode, randomBytes } from '../core/crypto';
 import type { CryptoSessionPort } from '../core/network/crypto_interceptor';
+import { onAppReset } from '../core/state/store';
 import type { SecureStorePort } from '../platform/ports';
 import { platform } from '../platform/runtime';
 
@@ -40,15 +41,16 @@ function nextGeneration(): number {
 export class CryptoSession implements CryptoSessionPort {
   private static current: CryptoSession | undefined;
 
+  static {
+    onAppReset(() => {
+      CryptoSession.current = undefined;
+    });
+  }
+
   /** The app's session, created on first use. */
   static get instance(): CryptoSession {
     CryptoSession.current ??= new CryptoSession();
     return CryptoSession.current;
-  }
-
-  /** Forgets the app's session; the next `instance` is a fresh one. */
-  static resetForTests(): void {
-    CryptoSession.current = undefined;
   }
 
   private _deviceId: string | null = null;

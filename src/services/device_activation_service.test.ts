@@ -1,7 +1,7 @@
 import { hkdfSync } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { base64Encode } from '../core/crypto';
-import { DioClient, ServiceDioFactory } from '../core/network/dio_client';
+import { ServiceDioFactory } from '../core/network/dio_client';
 import { HttpFailure } from '../core/network/http_failure';
 import {
   type BackendReply,
@@ -16,6 +16,8 @@ import {
 import { type PipelineFixture, setupPipeline } from '../core/network/testing/pipeline_fixture';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/runtime';
+import { resetAppState } from '../core/state/store';
+import { until } from '../core/testing/async';
 import { CRYPTO_DEVICE_ID_KEY, CRYPTO_DEVICE_KEY_KEY, CRYPTO_KEY_VERSION_KEY, CryptoSession } from './crypto_session';
 import { ACTIVATE_PATH, ACTIVATION_TEXTS, DeviceActivationService, SESSION_PATH } from './device_activation_service';
 
@@ -41,11 +43,9 @@ function activation(options: { tenantId?: number; sealedForTenant?: number; keyV
 }
 
 beforeEach(() => {
+  resetAppState();
   device = createMemoryPlatform();
   installPlatform(device);
-  CryptoSession.resetForTests();
-  DeviceActivationService.resetForTests();
-  DioClient.resetForTests();
   session = CryptoSession.instance;
   service = DeviceActivationService.instance;
   fx = setupPipeline(undefined, session);
@@ -205,10 +205,7 @@ describe('handshakeSession', () => {
   });
 
   describe('across a sign-out', () => {
-    const tick = () => new Promise((done) => setTimeout(done, 1));
-    const sent = async (count: number) => {
-      while (fx.backend.to(SESSION_PATH).length < count) await tick();
-    };
+    const sent = (count: number) => until(() => expect(fx.backend.to(SESSION_PATH).length).toBeGreaterThanOrEqual(count));
 
     /** A session service whose answers wait until `release` is called, in the order they were asked for. */
     function slowSessionService(answers: BackendReply[]) {
@@ -220,7 +217,7 @@ describe('handshakeSession', () => {
         return answer;
       };
       return async (index: number) => {
-        while (gates.length <= index) await tick();
+        await until(() => expect(gates.length).toBeGreaterThan(index));
         gates[index]!();
       };
     }

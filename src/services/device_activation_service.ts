@@ -4,6 +4,7 @@ import { ServiceDioFactory } from '../core/network/dio_client';
 import { extractErrorMessage, hasCryptoErrorCode } from '../core/network/error_text';
 import { HttpFailure } from '../core/network/http_failure';
 import type { ServiceClient } from '../core/network/service_client';
+import { onAppReset } from '../core/state/store';
 import { trimUnicode } from '../core/text/trim';
 import { CryptoSession } from './crypto_session';
 
@@ -37,14 +38,16 @@ export type ActivationSession = Pick<
 export class DeviceActivationService {
   private static current: DeviceActivationService | undefined;
 
+  static {
+    onAppReset(() => {
+      DeviceActivationService.current = undefined;
+    });
+  }
+
   /** The app's service, created on first use, over the "identity" client and `CryptoSession.instance`. */
   static get instance(): DeviceActivationService {
     DeviceActivationService.current ??= new DeviceActivationService();
     return DeviceActivationService.current;
-  }
-
-  static resetForTests(): void {
-    DeviceActivationService.current = undefined;
   }
 
   /** True when the failure carries the error code (as text) in its body or in brackets in its texts. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetAppState } from '../core/state/store';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/runtime';
 import { DeviceIdService, TERMINAL_DEVICE_ID_KEY } from './device_id_service';
@@ -9,16 +10,19 @@ let device: MemoryPlatform;
 
 /** A new run of the app on the same device. */
 function restart(): void {
-  DeviceIdService.reset();
+  resetAppState();
+  installPlatform(device);
 }
 
 beforeEach(() => {
+  resetAppState();
   device = createMemoryPlatform();
   installPlatform(device);
-  DeviceIdService.reset();
 });
 
-afterEach(() => DeviceIdService.reset());
+afterEach(() => {
+  resetAppState();
+});
 
 describe('DeviceIdService.getDeviceId', () => {
   it('makes one code, keeps it in the secure store and gives it back in this and later runs', async () => {

@@ -1,4 +1,5 @@
 import { logError } from '../core/log/log';
+import { onAppReset } from '../core/state/store';
 import { DEFAULT_DEVICE_NAME, cleanHostName, isGenericDeviceName } from '../packages/client_user_agent';
 import { platform } from '../platform/runtime';
 import { deviceDisplayName } from './client_identity';
@@ -53,6 +54,15 @@ export class DeviceIdService {
   private static pendingId: Promise<string> | undefined;
   private static deviceName: string | undefined;
 
+  static {
+    // The code and name known in this run.
+    onAppReset(() => {
+      DeviceIdService.deviceId = undefined;
+      DeviceIdService.pendingId = undefined;
+      DeviceIdService.deviceName = undefined;
+    });
+  }
+
   /** The terminal device code; concurrent first calls share one read (and at most one creation). */
   static getDeviceId(): Promise<string> {
     if (DeviceIdService.deviceId !== undefined) return Promise.resolve(DeviceIdService.deviceId);
@@ -79,12 +89,5 @@ export class DeviceIdService {
     const name = stored !== null && !isGenericDeviceName(stored) ? stored : ((await deviceDisplayName()) ?? stored ?? DEFAULT_DEVICE_NAME);
     DeviceIdService.deviceName = name;
     return name;
-  }
-
-  /** Test set-up: forget the code and name known in this run. */
-  static reset(): void {
-    DeviceIdService.deviceId = undefined;
-    DeviceIdService.pendingId = undefined;
-    DeviceIdService.deviceName = undefined;
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DioClient, ServiceDioFactory } from '../core/network/dio_client';
+import { ServiceDioFactory } from '../core/network/dio_client';
 import { HttpFailure } from '../core/network/http_failure';
 import {
   type BackendReply,
@@ -13,6 +13,8 @@ import {
 import { type PipelineFixture, setupPipeline } from '../core/network/testing/pipeline_fixture';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/runtime';
+import { resetAppState } from '../core/state/store';
+import { until } from '../core/testing/async';
 import { CryptoSession } from './crypto_session';
 import { DeviceActivationService, SESSION_PATH } from './device_activation_service';
 
@@ -29,11 +31,9 @@ let fx: PipelineFixture;
 let session: CryptoSession;
 
 beforeEach(async () => {
+  resetAppState();
   device = createMemoryPlatform();
   installPlatform(device);
-  CryptoSession.resetForTests();
-  DeviceActivationService.resetForTests();
-  DioClient.resetForTests();
   session = CryptoSession.instance;
   await session.saveDevice(DEVICE_ID, DEVICE_KEY, 1);
   fx = setupPipeline(undefined, session);
@@ -125,7 +125,7 @@ describe('expired session key', () => {
       .catch((e: unknown) => e);
     expect(DeviceActivationService.isSessionKeyExpiredError(error)).toBe(true);
     expect(fx.backend.requests.map((r) => r.path)).toEqual(['/room/open', SESSION_PATH, '/room/open']);
-    await new Promise((r) => setTimeout(r, 10));
-    expect([fx.signOuts, fx.clears, session.sessionKey]).toEqual([1, 1, null]);
+    // The sign-out runs on after the failure reached the caller.
+    await until(() => expect([fx.signOuts, fx.clears, session.sessionKey]).toEqual([1, 1, null]));
   });
 });

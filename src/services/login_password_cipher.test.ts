@@ -2,7 +2,8 @@ import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ApiException, BusinessException, LoginCryptoException, UnauthorizedException } from '../core/network/api_exception';
 import type { LoginKey } from '../models/auth/login_key';
-import { deferred, httpFailure } from '../api/testing/scripted_service_client';
+import { httpFailure } from '../api/testing/scripted_service_client';
+import { deferred } from '../core/testing/async';
 import { KEY_FETCH_FAILED, LoginPasswordCipher, type PasswordEncryptor } from './login_password_cipher';
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });

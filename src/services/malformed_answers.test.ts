@@ -6,9 +6,10 @@ import { AUTH_ANSWER_SAMPLES, BOARD_ANSWER_SAMPLES } from '../api/testing/answer
 import { WaitingDispatchApiClient } from '../api/waiting_dispatch_api_client';
 import { FormatError, parseJson, stringifyJson } from '../core/json';
 import { ApiException } from '../core/network/api_exception';
-import { DioClient, ServiceDioFactory } from '../core/network/dio_client';
+import { ServiceDioFactory } from '../core/network/dio_client';
 import { extractErrorMessage } from '../core/network/error_text';
 import { HttpFailure } from '../core/network/http_failure';
+import { resetAppState } from '../core/state/store';
 import { type BackendReply, sealedValue, testKey } from '../core/network/testing/fake_backend';
 import { type PipelineFixture, TestSession, setupPipeline } from '../core/network/testing/pipeline_fixture';
 import {
@@ -192,7 +193,7 @@ function encryptedSession(): TestSession {
 let fx: PipelineFixture;
 
 function pipelineAnswering(reply: BackendReply, wire: Wire): void {
-  DioClient.resetForTests();
+  resetAppState();
   fx = setupPipeline(() => reply, wire === 'encrypted' ? encryptedSession() : new TestSession());
 }
 
@@ -294,7 +295,7 @@ const RUNS = { boards: 500, auth: 250, whole: 60 };
 
 describe('malformed answers', () => {
   beforeEach(() => {
-    DioClient.resetForTests();
+    resetAppState();
   });
 
   it.each(boardCalls)('a broken %s answer ends in a record or a typed failure', async (_name, sample, call, check) => {

@@ -1,19 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { deferred, drained } from '../core/testing/async';
 import { AsyncActionButton } from './async_action_button';
 
 afterEach(cleanup);
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Runs `body` with the process's unhandled-rejection report replaced by a recorder. */
 async function unhandledDuring(body: () => Promise<void>): Promise<unknown[]> {
@@ -24,7 +15,8 @@ async function unhandledDuring(body: () => Promise<void>): Promise<unknown[]> {
   process.on('unhandledRejection', record);
   try {
     await body();
-    await new Promise((r) => setTimeout(r, 10));
+    // Node reports a rejection nobody handled once the promise jobs of the turn have run.
+    await drained();
   } finally {
     process.off('unhandledRejection', record);
     for (const l of saved) process.on('unhandledRejection', l);

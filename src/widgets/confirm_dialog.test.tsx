@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider, useAtomValue } from 'jotai';
-import { createStore } from 'jotai/vanilla';
-import { modalEntriesProvider, resetModalHost, type ModalHost } from '../providers/modal_provider';
+import { type AppStore, resetAppState } from '../core/state/store';
+import { modalEntriesProvider, modalHost, type ModalHost } from '../providers/modal_provider';
 import { showConfirmDialog } from './confirm_dialog';
 
-let store: ReturnType<typeof createStore>;
+let store: AppStore;
 let host: ModalHost;
 
 function Modals() {
@@ -15,8 +15,8 @@ function Modals() {
 }
 
 beforeEach(() => {
-  store = createStore();
-  host = resetModalHost(store);
+  ({ store } = resetAppState());
+  host = modalHost();
   render(
     <Provider store={store}>
       <Modals />
@@ -26,7 +26,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  resetModalHost();
+  resetAppState();
 });
 
 /** Opens the dialog; the answer is wrapped so that awaiting the opening does not wait for it. */

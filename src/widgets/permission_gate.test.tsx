@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { createStore } from 'jotai/vanilla';
+import { resetAppState } from '../core/state/store';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/runtime';
-import { PERMISSION_CODES_KEY, resetPermissionNotifier, type PermissionNotifier } from '../providers/permission_provider';
+import { PERMISSION_CODES_KEY, permissionNotifier, type PermissionNotifier } from '../providers/permission_provider';
 import { NoPermissionView, PermissionGate } from './permission_gate';
 
 let device: MemoryPlatform;
@@ -17,14 +17,15 @@ async function grant(...codes: string[]) {
 }
 
 beforeEach(() => {
+  resetAppState();
   device = createMemoryPlatform();
   installPlatform(device);
-  notifier = resetPermissionNotifier(createStore());
+  notifier = permissionNotifier();
 });
 
 afterEach(() => {
   cleanup();
-  resetPermissionNotifier();
+  resetAppState();
 });
 
 describe('PermissionGate', () => {

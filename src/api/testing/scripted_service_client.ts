@@ -19,6 +19,7 @@ export type Handler = (call: RecordedCall, index: number) => Answer | Promise<An
 export class ScriptedServiceClient implements ServiceClient {
   readonly calls: RecordedCall[] = [];
   private readonly handlers = new Map<string, Handler>();
+  private readonly open = new Set<RecordedCall>();
 
   /** Answers every call of method and path with the handler. */
   on(method: HttpMethod, path: string, handler: Handler): this {
@@ -30,14 +31,24 @@ export class ScriptedServiceClient implements ServiceClient {
     return this.calls.filter((c) => c.method === method && c.path === path);
   }
 
+  /** The calls whose handler has not answered yet. */
+  get pending(): readonly RecordedCall[] {
+    return [...this.open];
+  }
+
   async request(method: HttpMethod, path: string, body?: unknown, options?: RequestOptions): Promise<ServiceResponse> {
     const call = { method, path, body, options };
     const index = this.callsTo(method, path).length;
     this.calls.push(call);
     const handler = this.handlers.get(`${method} ${path}`);
     if (!handler) throw new Error(`no answer scripted for ${method} ${path}`);
-    const answer = await handler(call, index);
-    return 'response' in answer ? answer.response : { status: 200, body: answer.data, unwrapped: true };
+    this.open.add(call);
+    try {
+      const answer = await handler(call, index);
+      return 'response' in answer ? answer.response : { status: 200, body: answer.data, unwrapped: true };
+    } finally {
+      this.open.delete(call);
+    }
   }
 
   get(path: string, options?: RequestOptions): Promise<ServiceResponse> {
@@ -62,15 +73,4 @@ export function httpFailure(
     inner,
     message,
   );
-}
-
-/** A promise with its settle functions, for answers the test releases. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installLogSink } from '../log/log';
-import { ShowToastEvent, UiEventBus, type UIEvent } from './ui_event_bus';
+import { resetAppState } from '../state/store';
+import { ShowToastEvent, UIEvent, UiEventBus } from './ui_event_bus';
 
 /** A bus on a hand-moved clock, with the toast texts it delivered. */
 function fixture() {
@@ -17,11 +18,23 @@ function fixture() {
   return { bus, shown, at };
 }
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+class Marker extends UIEvent {}
+
+/** Resolves once every event emitted on `bus` before it has been delivered: the bus delivers in order. */
+function delivered(bus: UiEventBus): Promise<void> {
+  const marker = new Marker();
+  return new Promise((resolve) => {
+    const sub = bus.subscribe((e) => {
+      if (e !== marker) return;
+      sub.cancel();
+      resolve();
+    });
+    bus.emit(marker);
+  });
+}
 
 afterEach(() => {
-  installLogSink(() => {});
-  UiEventBus.resetForTests();
+  resetAppState();
 });
 
 describe('UiEventBus drop rule', () => {
@@ -34,19 +47,19 @@ describe('UiEventBus drop rule', () => {
     ['a different text in between', [[0, 'A'], [10, 'B'], [20, 'A']], ['A', 'B', 'A']],
     ['an empty text in between is no text', [[0, 'A'], [10, ''], [20, 'A']], ['A']],
   ] as [string, [number, string][], string[]][])('%s', async (_name, emits, expected) => {
-    const { shown, at } = fixture();
+    const { bus, shown, at } = fixture();
     for (const [ms, message] of emits) at(ms, message);
-    await flush();
+    await delivered(bus);
     expect(shown).toEqual(expected);
   });
 });
 
 describe('UiEventBus delivery', () => {
   it('delivers on a later turn, never inside emit', async () => {
-    const { shown, at } = fixture();
+    const { bus, shown, at } = fixture();
     at(0, 'A');
     expect(shown).toEqual([]);
-    await flush();
+    await delivered(bus);
     expect(shown).toEqual(['A']);
   });
 
@@ -58,8 +71,8 @@ describe('UiEventBus delivery', () => {
     bus.subscribe((e) => shown.push(e));
     time = 500;
     bus.emit(new ShowToastEvent('A'));
-    await flush();
-    expect(shown).toEqual([]);
+    await delivered(bus);
+    expect(shown.filter((e) => !(e instanceof Marker))).toEqual([]);
   });
 
   it('stops after cancel, also for an event already on its way', async () => {
@@ -68,7 +81,7 @@ describe('UiEventBus delivery', () => {
     const sub = bus.subscribe((e) => got.push(e));
     bus.emit(new ShowToastEvent('A'));
     sub.cancel();
-    await flush();
+    await delivered(bus);
     expect(got).toEqual([]);
   });
 
@@ -77,20 +90,20 @@ describe('UiEventBus delivery', () => {
     installLogSink((l) => lines.push(l));
     const bus = new UiEventBus();
     const got: UIEvent[] = [];
-    bus.subscribe(() => {
-      throw new Error('boom');
+    bus.subscribe((e) => {
+      if (e instanceof ShowToastEvent) throw new Error('boom');
     });
     bus.subscribe((e) => got.push(e));
     bus.emit(new ShowToastEvent('A'));
-    await flush();
-    expect(got).toHaveLength(1);
+    await delivered(bus);
+    expect(got.filter((e) => e instanceof ShowToastEvent)).toHaveLength(1);
     expect(lines).toEqual(['UiEventBus error: Error: boom']);
   });
 
-  it('keeps one app-wide instance until reset', () => {
+  it('keeps one app-wide instance until the app state is reset', () => {
     const first = UiEventBus.instance;
     expect(UiEventBus.instance).toBe(first);
-    UiEventBus.resetForTests();
+    resetAppState();
     expect(UiEventBus.instance).not.toBe(first);
   });
 });

@@ -1,4 +1,5 @@
 import { errorText, logDebug } from '../log/log';
+import { onAppReset } from '../state/store';
 
 // The app-wide bus of UI events. Screens and services post toasts here; one
 // interceptor above all pages draws them. Quick repeats of the same text are
@@ -30,15 +31,16 @@ const REPEAT_WINDOW_MS = 1000;
 export class UiEventBus {
   private static current: UiEventBus | undefined;
 
+  static {
+    onAppReset(() => {
+      UiEventBus.current = undefined;
+    });
+  }
+
   /** The one bus of the app, created on first use. */
   static get instance(): UiEventBus {
     UiEventBus.current ??= new UiEventBus();
     return UiEventBus.current;
-  }
-
-  /** Forgets the app's bus; the next `instance` makes a fresh one. */
-  static resetForTests(): void {
-    UiEventBus.current = undefined;
   }
 
   private readonly now: () => number;

@@ -1,10 +1,17 @@
+import { onAppReset } from '../state/store';
+
 // The app's debug log. Lines go to one sink, installed at start-up (the
 // platform logger) and replaced by tests to capture them. Nothing is ever
 // stored or sent anywhere.
 
 export type LogSink = (line: string) => void;
 
-let sink: LogSink = () => {};
+const silent: LogSink = () => {};
+let sink: LogSink = silent;
+
+onAppReset(() => {
+  sink = silent;
+});
 
 export function installLogSink(next: LogSink): void {
   sink = next;

@@ -1,8 +1,10 @@
 import { encode as msgpackEncode } from '@msgpack/msgpack';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { resetAppState } from '../state/store';
+import { drained } from '../testing/async';
 import { BusinessException, ServerException, UnauthorizedException, kInvalidResponseMessage } from './api_exception';
 import { ENCRYPT_REQUEST_FAILED, isPassthroughPath } from './crypto_interceptor';
-import { DioClient, ServiceDioFactory } from './dio_client';
+import { ServiceDioFactory } from './dio_client';
 import { HttpFailure } from './http_failure';
 import {
   type BackendReply,
@@ -48,7 +50,9 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
 
 const rooms = () => ServiceDioFactory.create('room');
 
-beforeEach(() => DioClient.resetForTests());
+beforeEach(() => {
+  resetAppState();
+});
 
 describe('passthrough paths', () => {
   it.each([
@@ -287,7 +291,8 @@ describe('session-key renewal', () => {
     expect(failure.request.extra.cryptoSessionRetried).toBe(true);
     expect(fx.handshakes).toEqual([true]);
     expect(fx.backend.requests).toHaveLength(2);
-    await new Promise((r) => setTimeout(r, 10));
+    // The sign-out runs on after the failure reached the caller, on promise jobs alone here (the fake backend).
+    await drained();
     expect([fx.clears, fx.signOuts, fx.toasts]).toEqual([signOuts, signOuts, []]);
   });
 

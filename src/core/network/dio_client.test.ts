@@ -1,6 +1,8 @@
 import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCodeDisplay } from '../../packages/error_code_display';
+import { resetAppState } from '../state/store';
+import { drained } from '../testing/async';
 import { FormatError, reader } from '../json';
 import {
   type ApiException,
@@ -24,8 +26,7 @@ import { type PipelineFixture, TestSession, setupPipeline } from './testing/pipe
 let fx: PipelineFixture;
 
 beforeEach(() => {
-  DioClient.resetForTests();
-  ErrorCodeDisplay.resetForTests();
+  resetAppState();
 });
 
 afterEach(() => {
@@ -272,8 +273,10 @@ describe('busy overlay', () => {
 
   it('is never raised when the token cannot be read, and the request is not sent', async () => {
     fx = setupPipeline(() => envelope([]));
-    DioClient.init({ ...DioClient.instance.deps, readToken: () => Promise.reject(new Error('store locked')) });
-    ServiceDioFactory.resetForTests();
+    const { deps } = DioClient.instance;
+    // A client made anew on a token store that cannot be read.
+    resetAppState();
+    DioClient.init({ ...deps, readToken: () => Promise.reject(new Error('store locked')) });
     await failureOf(rooms().get('/room/list'));
     expect([fx.shows, fx.hides, fx.backend.requests.length]).toEqual([0, 0, 0]);
   });
@@ -330,7 +333,8 @@ describe('unauthorised answers', () => {
     fx = setupPipeline(unauthorized);
     const failure = await failureOf(rooms().get('/a', { flags: { skipAuthRedirect: true } }));
     expect(failure.innerError).toBe(UnauthorizedException.instance);
-    await new Promise((r) => setTimeout(r, 10));
+    // What the answer set off in the background runs on promise jobs alone here (the fake backend and token store).
+    await drained();
     expect([fx.clears, fx.signOuts, fx.toasts]).toEqual([0, 0, []]);
   });
 
@@ -343,7 +347,7 @@ describe('unauthorised answers', () => {
     fx.token = 'T2'; // the user signed in again meanwhile
     release();
     expect((await pending).innerError).toBe(UnauthorizedException.instance);
-    await new Promise((r) => setTimeout(r, 10));
+    await drained();
     expect([fx.clears, fx.signOuts, fx.token]).toEqual([0, 0, 'T2']);
   });
 
@@ -357,7 +361,7 @@ describe('unauthorised answers', () => {
     fx.token = 'T2';
     release();
     await pending;
-    await new Promise((r) => setTimeout(r, 10));
+    await drained();
     expect([fx.clears, fx.signOuts]).toEqual([0, 0]);
   });
 

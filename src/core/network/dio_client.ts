@@ -1,5 +1,6 @@
 import { ShowToastEvent, type UIEvent } from '../events/ui_event_bus';
 import { logError } from '../log/log';
+import { onAppReset } from '../state/store';
 import { displayErrorText } from '../../packages/error_code_display';
 import { AppConstants } from './app_constants';
 import { CryptoInterceptor, CryptoSessionRetryInterceptor, type CryptoSessionPort, type SessionHandshake } from './crypto_interceptor';
@@ -52,6 +53,16 @@ export class DioClient {
 
   /** Set by the app root to the auth state's sign-out; empty until then. */
   static onUnauthorized: (() => void | Promise<void>) | undefined;
+
+  static {
+    // No current client, the default transport, no callback, the guard off.
+    onAppReset(() => {
+      DioClient.current = undefined;
+      DioClient.adapter = undefined;
+      DioClient.onUnauthorized = undefined;
+      DioClient.guardActive = false;
+    });
+  }
 
   readonly baseClient: HttpClient;
 
@@ -172,19 +183,14 @@ export class DioClient {
     }, UNAUTHORIZED_GUARD_MS);
     if (failure) throw failure.error;
   }
-
-  /** Test set-up: no current client, default transport, no callback, guard off; the service clients are forgotten. */
-  static resetForTests(): void {
-    DioClient.current = undefined;
-    DioClient.adapter = undefined;
-    DioClient.onUnauthorized = undefined;
-    DioClient.guardActive = false;
-    ServiceDioFactory.resetForTests();
-  }
 }
 
 export class ServiceDioFactory {
   private static readonly _cache = new Map<string, HttpClient>();
+
+  static {
+    onAppReset(() => ServiceDioFactory._cache.clear());
+  }
 
   /**
    * The client of a backend service, made on first use from the base client:
@@ -203,9 +209,5 @@ export class ServiceDioFactory {
     ]);
     ServiceDioFactory._cache.set(serviceName, client);
     return client;
-  }
-
-  static resetForTests(): void {
-    ServiceDioFactory._cache.clear();
   }
 }

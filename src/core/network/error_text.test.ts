@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ErrorCodeDisplay } from '../../packages/error_code_display';
 import { FormatError } from '../json';
+import { resetAppState } from '../state/store';
 import {
   ApiException,
   BusinessException,
@@ -21,7 +22,9 @@ function failure(status: number | undefined, body: unknown, inner?: unknown, mes
 
 const FALLBACK = '激活失败，请核对激活码';
 
-afterEach(() => ErrorCodeDisplay.resetForTests());
+afterEach(() => {
+  resetAppState();
+});
 
 describe('extractErrorMessage', () => {
   it.each<[string, unknown, string]>([

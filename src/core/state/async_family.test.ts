@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'jotai/vanilla';
+import { drained } from '../testing/async';
 import { autoDisposeAsyncFamily } from './async_family';
 import { AsyncValue } from './async_value';
-
-/** Lets every pending promise job run, the family's drop included. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 function setUp() {
   const store = createStore();
@@ -25,7 +21,7 @@ describe('autoDisposeAsyncFamily', () => {
     watch('a');
     expect(loads).toHaveLength(1);
     loads[0]!.resolve('A');
-    await settle();
+    await drained();
     expect(value('a')).toEqual(AsyncValue.data('A'));
   });
 
@@ -34,17 +30,17 @@ describe('autoDisposeAsyncFamily', () => {
     const atom = family('a');
     store.sub(atom, () => {})();
     store.sub(atom, () => {});
-    await settle();
+    await drained();
     expect(loads).toHaveLength(1);
     loads[0]!.reject(new Error('down'));
-    await settle();
+    await drained();
     expect(store.get(atom).kind).toBe('error');
 
     family.invalidate('a');
     expect(store.get(atom)).toEqual(AsyncValue.loading());
     expect(loads).toHaveLength(2);
     loads[1]!.resolve('A');
-    await settle();
+    await drained();
     expect(store.get(atom)).toEqual(AsyncValue.data('A'));
   });
 
@@ -54,14 +50,14 @@ describe('autoDisposeAsyncFamily', () => {
   ])('a new watch %s loads afresh and a late answer of the old entry is dropped', async (_name, waitForDrop) => {
     const { family, loads, watch, value } = setUp();
     watch('a')();
-    if (waitForDrop) await settle();
+    if (waitForDrop) await drained();
     watch('a');
     expect(loads).toHaveLength(2);
     loads[0]!.resolve('old');
-    await settle();
+    await drained();
     expect(value('a')).toEqual(AsyncValue.loading());
     loads[1]!.resolve('new');
-    await settle();
+    await drained();
     expect(value('a')).toEqual(AsyncValue.data('new'));
 
     family.invalidate('a');
@@ -71,7 +67,7 @@ describe('autoDisposeAsyncFamily', () => {
   it('invalidate does nothing for a key nobody watches', async () => {
     const { family, loads, watch } = setUp();
     watch('a')();
-    await settle();
+    await drained();
     family.invalidate('a');
     family.invalidate('b');
     expect(loads).toHaveLength(1);

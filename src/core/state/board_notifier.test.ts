@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type PrimitiveAtom, atom, createStore } from 'jotai/vanilla';
+import { type Deferred, deferred, drained } from '../testing/async';
 import { AsyncValue } from './async_value';
 import { BoardNotifier, REFRESH_DEBOUNCE_MS, RETRY_FIRST_MS, RETRY_MAX_MS, derivedFromData } from './board_notifier';
 import type { SessionKey } from './session_key';
@@ -7,27 +8,6 @@ import type { AppStore } from './store';
 
 interface Board {
   readonly rooms: readonly string[];
-}
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise chain run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 /** A request the holder sent: the session it was sent under, when (Date.now), and its answer, given by the test. */
@@ -69,7 +49,7 @@ class ScriptedBoard extends BoardNotifier<Board> {
     const request = this.requests[index]!;
     if (outcome instanceof Error) request.reject(outcome);
     else request.resolve(outcome);
-    await settle();
+    await drained();
   }
 }
 
@@ -155,7 +135,7 @@ describe('BoardNotifier: creation and builds', () => {
     }
     const holder = new Throwing({ store, sessionKey: atom<SessionKey | null>(storeA) });
     store.get(holder.provider);
-    await settle();
+    await drained();
     expect(store.get(holder.provider)).toEqual(AsyncValue.error(failure));
   });
 
@@ -210,7 +190,7 @@ describe('BoardNotifier: creation and builds', () => {
   it('with no one signed in at the first read stays loading until a sign-in', async () => {
     const { holder, state, setKey } = setUp(null);
     state();
-    await settle();
+    await drained();
     expect(state()).toEqual(AsyncValue.loading());
     expect(holder.requests).toHaveLength(0);
 
@@ -262,7 +242,7 @@ describe('BoardNotifier: refresh', () => {
     const running = holder.refresh();
     let returned = 0;
     for (let i = 0; i < 3; i++) void holder.refresh().then(() => returned++);
-    await settle();
+    await drained();
     expect(returned).toBe(3);
     expect(holder.requests).toHaveLength(2);
 

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetAppState } from '../state/store';
 import { BusinessClock } from './business_clock';
 
 afterEach(() => {
   vi.useRealTimers();
-  BusinessClock.resetForTests();
+  resetAppState();
 });
 
 describe('BusinessClock zone selection', () => {

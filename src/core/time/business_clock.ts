@@ -1,3 +1,4 @@
+import { onAppReset } from '../state/store';
 import { formatDatePattern } from './date_pattern';
 import { isInstant } from './instant';
 import { readAtFixedOffset, readWithFormatter, type StoreDateTime } from './store_date_time';
@@ -56,6 +57,16 @@ export class BusinessClock {
   private static initialized = false;
   private static zoneData: boolean | undefined;
 
+  static {
+    // No zone selected, zone data not yet checked.
+    onAppReset(() => {
+      BusinessClock.selected = undefined;
+      BusinessClock.initialized = false;
+      BusinessClock.zoneData = undefined;
+      formatters.clear();
+    });
+  }
+
   /** Whether zone data was found at start-up (undefined before `initialize`). */
   static get zoneDatabaseLoaded(): boolean | undefined {
     return BusinessClock.zoneData;
@@ -111,13 +122,5 @@ export class BusinessClock {
   private static read(ms: number): StoreDateTime {
     const formatter = BusinessClock.zoneData === false ? undefined : formatterFor(BusinessClock.location);
     return formatter ? readWithFormatter(formatter, ms) : readAtFixedOffset(ms, SHANGHAI_OFFSET_MS);
-  }
-
-  /** Test set-up: no zone selected, zone data not yet checked. */
-  static resetForTests(): void {
-    BusinessClock.selected = undefined;
-    BusinessClock.initialized = false;
-    BusinessClock.zoneData = undefined;
-    formatters.clear();
   }
 }

@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { modalEntriesProvider } from '../../providers/modal_provider';
 import { showDeviceActivationDialog } from './activation_dialog';
 import type { ActivationOutcome } from './login_deps';
-import { deferred, renderWithModals, setUpLoginWorld, type LoginWorld } from './testing/login_fixture';
+import { deferred } from '../../core/testing/async';
+import { renderWithModals, setUpLoginWorld, type LoginWorld } from './testing/login_fixture';
 
 let world: LoginWorld;
 

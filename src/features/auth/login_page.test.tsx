@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { LoginPage } from './login_page';
-import { deferred, FakeFailure, renderWithModals, setUpLoginWorld, type LoginOutcome, type LoginWorld } from './testing/login_fixture';
+import { deferred, drained, until } from '../../core/testing/async';
+import { FakeFailure, renderWithModals, setUpLoginWorld, type LoginOutcome, type LoginWorld } from './testing/login_fixture';
 
 let world: LoginWorld;
 
@@ -20,9 +21,6 @@ const accountField = () => byTestId('login-account');
 const passwordField = () => byTestId('login-password');
 const submitButton = () => screen.getByTestId('login-submit') as HTMLButtonElement;
 const dialogTitle = () => screen.queryByText('本机加密激活');
-
-/** Lets pending promises and the bus's deliveries run. */
-const settle = () => act(async () => {});
 
 function openPage(fill?: { account: string; password: string }) {
   renderWithModals(world, <LoginPage deps={world.deps} />);
@@ -47,7 +45,8 @@ async function unhandledDuring(body: () => Promise<void>): Promise<unknown[]> {
   process.on('unhandledRejection', record);
   try {
     await body();
-    await new Promise((r) => setTimeout(r, 10));
+    // Node reports a rejection nobody handled once the promise jobs of the turn have run.
+    await drained();
   } finally {
     process.off('unhandledRejection', record);
     for (const l of saved) process.on('unhandledRejection', l);
@@ -63,8 +62,7 @@ describe('LoginPage sign-in', () => {
   ])('refuses %s with a toast and sends nothing', async (_case, account, password, text) => {
     openPage({ account, password });
     await press(submitButton());
-    await settle();
-    expect(world.toasts).toEqual([text]);
+    await until(() => expect(world.toasts).toEqual([text]));
     expect(world.deps.loginWithPassword).not.toHaveBeenCalled();
     expect(submitButton().disabled).toBe(false);
   });
@@ -93,8 +91,7 @@ describe('LoginPage sign-in', () => {
     openPage({ account: 'zhangmin', password: 'secret' });
     fireEvent.keyDown(passwordField(), { key: 'Enter' });
     fireEvent.keyDown(passwordField(), { key: 'Enter' });
-    await settle();
-    expect(submitButton().disabled).toBe(true);
+    await until(() => expect(submitButton().disabled).toBe(true));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     fireEvent.keyDown(passwordField(), { key: 'Enter' });
     fireEvent.click(submitButton());
@@ -128,8 +125,8 @@ describe('LoginPage sign-in', () => {
     await press(submitButton());
     cleanup();
     gate.resolve();
-    await settle();
-    await settle();
+    // The sign-in runs to its end on promise jobs alone (the fakes and the in-memory preferences).
+    await drained();
     expect(world.navigator.location).toBe('/');
     expect(world.device.preferences.data.has('login_account')).toBe(false);
     expect(errors).not.toHaveBeenCalled();
@@ -139,10 +136,7 @@ describe('LoginPage sign-in', () => {
     const boom = new Error('sign-in crashed');
     world.deps.loginWithPassword.mockRejectedValueOnce(boom);
     openPage({ account: 'zhangmin', password: 'secret' });
-    const seen = await unhandledDuring(async () => {
-      await press(submitButton());
-      await settle();
-    });
+    const seen = await unhandledDuring(() => press(submitButton()));
     expect(seen).toEqual([boom]);
     expect(submitButton().disabled).toBe(false);
   });
@@ -186,8 +180,7 @@ describe('LoginPage with a device that is not enrolled', () => {
     await waitFor(() => expect(dialogTitle()).not.toBeNull());
     expect(submitButton().disabled).toBe(false);
     await press(screen.getByTestId('activation-cancel'));
-    await settle();
-    expect(dialogTitle()).toBeNull();
+    await until(() => expect(dialogTitle()).toBeNull());
     expect(world.toasts).toEqual([]);
     expect(world.deps.loginWithPassword).toHaveBeenCalledTimes(1);
     expect(accountField().value).toBe('zhangmin');

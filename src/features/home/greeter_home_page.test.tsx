@@ -7,7 +7,8 @@ import { BusinessClock } from '../../core/time/business_clock';
 import { AuthNotifier, type AuthSessionService } from '../../providers/auth_provider';
 import type * as Cards from './cards';
 import { GreeterHomePage, _Stat, _TopBar } from './greeter_home_page';
-import { GREETER, HomeWorld, settle } from './testing/home_fixture';
+import { until } from '../../core/testing/async';
+import { GREETER, HomeWorld } from './testing/home_fixture';
 
 vi.mock('./dialogs', () => ({
   showRoomDetailSheet: vi.fn(),
@@ -39,7 +40,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   world.dispose();
-  BusinessClock.resetForTests();
 });
 
 /** The figures of the top bar: label → [text, CSS colour]. */
@@ -78,7 +78,7 @@ describe('top bar', () => {
       ['今日预约', '--', DARK],
     ]);
 
-    await settle();
+    await world.idle();
     await world.grant('greeter:board:view', 'greeter:booking:view');
     expect(figures()).toEqual([
       ['空房', '0', GREEN],
@@ -125,10 +125,11 @@ describe('top bar', () => {
     });
     world.render(<_TopBar logout={() => auth.logout()} />);
     fireEvent.click(screen.getByRole('button', { name: '退出' }));
-    await settle();
-    expect(logout).toHaveBeenCalledTimes(1);
-    expect(clear).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('top-bar-user').textContent).toBe('');
+    await until(() => {
+      expect(logout).toHaveBeenCalledTimes(1);
+      expect(clear).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('top-bar-user').textContent).toBe('');
+    });
   });
 });
 
@@ -136,7 +137,7 @@ describe('home page', () => {
   it('without "greeter:board:view" shows the no-permission placeholder, with the top bar still working', async () => {
     await world.grant('greeter:booking:view');
     const { container } = world.render(<GreeterHomePage logout={async () => {}} />);
-    await settle();
+    await world.idle();
     expect(container.querySelector('[data-page="/home"]')).not.toBeNull();
     expect(screen.getByTestId('home-left-panel')).toBeTruthy();
     expect(screen.getByText('房态 / 技师 / 手牌看板 未对当前账号开放，请联系店长开通')).toBeTruthy();
@@ -178,7 +179,7 @@ describe('board area failures', () => {
     await world.grant('greeter:board:view');
     await quietly(async () => {
       world.render(<GreeterHomePage logout={async () => {}} />);
-      await settle();
+      await world.idle();
     });
 
     const failed = screen.getByTestId('board-area-failed');
@@ -194,7 +195,7 @@ describe('board area failures', () => {
 
     const roomCalls = world.client.callsTo('GET', BOARD_PATHS.rooms).length;
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
-    await settle();
+    await world.idle();
     expect(world.client.callsTo('GET', BOARD_PATHS.rooms).length).toBe(roomCalls + 1);
     expect(screen.queryByTestId('board-area-failed')).toBeNull();
     expect(screen.getAllByTestId('room-card').map((card) => card.textContent)).toEqual([expect.stringContaining('101')]);
@@ -205,9 +206,9 @@ describe('board area failures', () => {
     await world.grant('greeter:board:view');
     await quietly(async () => {
       world.render(<GreeterHomePage logout={async () => {}} />);
-      await settle();
+      await world.idle();
       fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
-      await settle();
+      await world.idle();
     });
     expect(screen.getByTestId('board-area-failed')).toBeTruthy();
     expect(screen.getByRole('button', { name: '退出' })).toBeTruthy();
@@ -231,7 +232,7 @@ describe('board area failures', () => {
     world.answer(BOARD_PATHS.tags, { tags: [{ id: 21, tagNo: '3', status: 1, openTime: t / 1000 }] });
     await world.grant('greeter:board:view');
     world.render(<GreeterHomePage logout={async () => {}} />);
-    await settle();
+    await world.idle();
 
     const statusLines = (testId: string) => screen.getAllByTestId(testId).map((card) => card.textContent);
     expect(statusLines('room-card')).toEqual([expect.stringMatching(/^101.*预订$/), expect.stringMatching(/^102.*上钟$/)]);

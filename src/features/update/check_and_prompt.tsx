@@ -1,4 +1,5 @@
 import { errorText, logDebug } from '../../core/log/log';
+import { onAppReset } from '../../core/state/store';
 import type { UpdateCheckResult, UpdateVersionInfo } from '../../models/update';
 import type { ModalHost } from '../../providers/modal_provider';
 import type { UpdateService } from '../../services/update_service';
@@ -31,14 +32,13 @@ export interface PromptOptions {
 
 let dialogOpen = false;
 
+onAppReset(() => {
+  dialogOpen = false;
+});
+
 /** True while an update dialog is on screen. */
 export function isUpdateDialogOpen(): boolean {
   return dialogOpen;
-}
-
-/** Test set-up: no dialog open. */
-export function resetUpdateDialogFlag(): void {
-  dialogOpen = false;
 }
 
 export async function checkAndPromptUpdate(deps: UpdatePromptDeps, options: PromptOptions): Promise<void> {

@@ -2,15 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider, useAtomValue } from 'jotai';
-import { createStore } from 'jotai/vanilla';
 import { installLogSink } from '../../core/log/log';
+import { type AppStore, resetAppState } from '../../core/state/store';
 import type { UpdateCheckResult, UpdateVersionInfo } from '../../models/update';
 import { ErrorCodeDisplay } from '../../packages/error_code_display';
 import { MemoryUpdatePlatform } from '../../platform/memory';
-import { modalEntriesProvider, resetModalHost, type ModalHost } from '../../providers/modal_provider';
+import { modalEntriesProvider, modalHost, type ModalHost } from '../../providers/modal_provider';
 import { AppNavigator } from '../../providers/router_provider';
 import { PackageUpdates, UpdateCheckThrottle, UpdateService } from '../../services/update_service';
-import { checkAndPromptUpdate, isUpdateDialogOpen, resetUpdateDialogFlag } from './check_and_prompt';
+import { checkAndPromptUpdate, isUpdateDialogOpen } from './check_and_prompt';
 import { UpdateEntry, type UpdateEntryDeps } from './update_entry';
 
 const SHA_OF_4096_SEVENS = 'placeholder';
@@ -32,7 +32,7 @@ function offer(changes: Partial<UpdateVersionInfo> = {}): UpdateVersionInfo {
   };
 }
 
-let store: ReturnType<typeof createStore>;
+let store: AppStore;
 let host: ModalHost;
 let device: MemoryUpdatePlatform;
 let fetch: ReturnType<typeof vi.fn<() => Promise<UpdateCheckResult>>>;
@@ -49,10 +49,8 @@ function Modals() {
 }
 
 beforeEach(async () => {
-  store = createStore();
-  host = resetModalHost(store);
-  resetUpdateDialogFlag();
-  ErrorCodeDisplay.resetForTests();
+  ({ store } = resetAppState());
+  host = modalHost();
   device = new MemoryUpdatePlatform();
   device.nextDownload = { body: new Uint8Array(2 * 1024 * 1024).fill(3), chunkSize: 1024 * 1024, pauseAfterChunks: 1 };
   bodySha = [...new Uint8Array(await crypto.subtle.digest('SHA-256', device.nextDownload.body.slice()))].map((b) => b.toString(16).padStart(2, '0')).join('');
@@ -79,8 +77,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  resetModalHost();
-  resetUpdateDialogFlag();
+  resetAppState();
 });
 
 const topId = () => store.get(modalEntriesProvider).at(-1)?.id;

@@ -10,7 +10,7 @@ import { AUTH_DATA_KEY, AUTH_TOKEN_KEY } from '../../services/auth_storage';
 import { CRYPTO_DEVICE_ID_KEY, CRYPTO_DEVICE_KEY_KEY, CRYPTO_KEY_VERSION_KEY, CryptoSession } from '../../services/crypto_session';
 import { DeviceActivationService } from '../../services/device_activation_service';
 import { TERMINAL_DEVICE_ID_KEY } from '../../services/device_id_service';
-import { ENCRYPTED, PLAIN, type WireExchange, demoEnv, interopSuite, settle, utf8 } from './interop_fixture';
+import { ENCRYPTED, PLAIN, type WireExchange, demoEnv, interopSuite, utf8 } from './interop_fixture';
 
 // The encrypted tenant: enrollment at the first sign-in, envelopes on the
 // wire, the renewal of an expired session key, ids above 2^53 through JSON and
@@ -97,7 +97,7 @@ describe('enrollment and envelopes', () => {
     expect(await suite.venue.control('POST', 'identity/expire-session-key', { deviceId })).toEqual({ expired: 1 });
     await suite.venue.control('DELETE', 'requests');
     const before = await suite.venue.stats();
-    await settle();
+    await suite.app.idle();
     suite.app.toasts.length = 0;
 
     expect(await suite.app.services.permissions.service.fetch()).toEqual(['greeter:*']);
@@ -111,7 +111,7 @@ describe('enrollment and envelopes', () => {
     const newKey = CryptoSession.instance.sessionKey!;
     expect(Buffer.from(newKey).equals(Buffer.from(oldKey))).toBe(false);
     expect(openEnvelope(replay.responseBody, newKey).includes(Buffer.from('greeter:*'))).toBe(true);
-    await settle();
+    await suite.app.idle();
     expect([suite.app.toasts, signedInUser()?.userId, DioClient.handlingUnauthorized]).toEqual([[], 40002n, false]);
   });
 
@@ -243,7 +243,7 @@ describe('what the app logs, shows and keeps in the clear', () => {
     sessionKeys.push(base64(CryptoSession.instance.sessionKey));
     expect(new Set(sessionKeys).size).toBe(2);
     await suite.app.services.auth.logout();
-    await settle();
+    await suite.app.idle();
 
     const tokens = [...suite.app.on('/auth/login'), ...suite.app.on('/auth/refreshToken')].flatMap((e) => {
       const text = utf8(e.responseBody);

@@ -1,9 +1,10 @@
 // The app's real services against the simulated venue over HTTP on loopback.
 //
 // One venue server per test file (`startVenue` in beforeAll), reset to its
-// seed before every test; every app singleton is rebuilt by `bootApp`, which
-// is also how a test restarts the app: the device's stores (`device`) survive
-// a restart, nothing in memory does. The axios adapter under the app's own
+// seed before every test; every app singleton is rebuilt by `bootApp`
+// (`resetAppState`, then the composition root), which is also how a test
+// restarts the app: the device's stores (`device`) survive a restart, nothing
+// in memory does. The axios adapter under the app's own
 // transport records every exchange as bytes on the wire.
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
@@ -11,11 +12,9 @@ import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios
 import { createSimServer, type SimServer } from '../../../sim/server';
 import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
 import { installLogSink } from '../../core/log/log';
-import { DioClient } from '../../core/network/dio_client';
 import { AxiosTransport } from '../../core/network/http_transport';
-import { appStore, resetAppStore } from '../../core/state/store';
-import { BusinessClock } from '../../core/time/business_clock';
-import { ErrorCodeDisplay } from '../../packages/error_code_display';
+import { appStore, resetAppState } from '../../core/state/store';
+import { until } from '../../core/testing/async';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/runtime';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
@@ -23,14 +22,6 @@ import { type AppServices, composeApp } from '../../app/composition_root';
 import type { AsyncValue } from '../../core/state/async_value';
 import type { UserInfo } from '../../models/auth/user_info';
 import { authProvider } from '../../providers/auth_provider';
-import { installRealtime } from '../../providers/realtime_provider';
-import { resetPermissionNotifier } from '../../providers/permission_provider';
-import { resetBoardProviders } from '../../providers/board_providers';
-import { resetAuthStorage } from '../../services/auth_storage';
-import { resetClientIdentity } from '../../services/client_identity';
-import { CryptoSession } from '../../services/crypto_session';
-import { DeviceActivationService } from '../../services/device_activation_service';
-import { DeviceIdService } from '../../services/device_id_service';
 import type { IdentityStats } from '../../../sim/venue/identity';
 import type { NotificationStreamTimings } from '../../packages/notification_stream';
 
@@ -204,20 +195,9 @@ export interface BootOptions {
 
 export async function bootApp(baseUrl: string, device: MemoryPlatform = quietPushDevice(), options: BootOptions = {}): Promise<App> {
   const inFlight = new Set<Promise<unknown>>();
+  await resetAppState().stopped;
   installLogSink((line) => app.logLines.push(line));
-  resetAppStore();
   installPlatform(device);
-  UiEventBus.resetForTests();
-  ErrorCodeDisplay.resetForTests();
-  BusinessClock.resetForTests();
-  CryptoSession.resetForTests();
-  DeviceActivationService.resetForTests();
-  DioClient.resetForTests();
-  DeviceIdService.reset();
-  resetClientIdentity();
-  resetAuthStorage();
-  resetPermissionNotifier();
-  resetBoardProviders();
   const app: App = {
     device,
     services: composeApp({ baseUrl, transport: new AxiosTransport(recordingAdapter(() => app, inFlight)), realtimeTimings: options.realtimeTimings }),
@@ -229,10 +209,9 @@ export async function bootApp(baseUrl: string, device: MemoryPlatform = quietPus
     on: (path) => app.wire.filter((e) => e.path === path),
     idle: async () => {
       // A settled request may start the next one (a replay, a handshake) on a later turn.
-      do {
-        await Promise.all(inFlight);
-        await settle();
-      } while (inFlight.size > 0);
+      await until(() => {
+        if (inFlight.size > 0) throw new Error(`${inFlight.size} requests still on the wire`);
+      }, 10_000);
     },
   };
   UiEventBus.instance.subscribe((event) => {
@@ -287,8 +266,8 @@ export function interopSuite(options: BootOptions & { device?: () => MemoryPlatf
     app = await bootApp(current(venue, 'the venue').url, options.device?.(), options);
   });
   afterEach(async () => {
-    // The stream of the test's app ends with it.
-    await installRealtime(undefined);
+    // The app ends with its test: its stream closed, its requests answered.
+    await resetAppState().stopped;
     await app?.idle();
   });
   const suite: InteropSuite = {
@@ -311,6 +290,3 @@ export function interopSuite(options: BootOptions & { device?: () => MemoryPlatf
   };
   return suite;
 }
-
-/** Lets queued microtasks and timers of zero delay run (toasts are delivered on a later turn). */
-export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

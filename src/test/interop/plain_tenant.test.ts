@@ -5,7 +5,7 @@ import { PERMISSION_CODES_KEY } from '../../providers/permission_provider';
 import { TokenRefreshResult } from '../../services/auth_service';
 import { AUTH_DATA_KEY, AUTH_TOKEN_KEY } from '../../services/auth_storage';
 import { CryptoSession } from '../../services/crypto_session';
-import { PLAIN, interopSuite, settle } from './interop_fixture';
+import { PLAIN, interopSuite } from './interop_fixture';
 
 // The plain-text tenant: sign-in, restart, sign-out, a wrong password, a
 // rotated login key and the token refresh, against the venue over HTTP.
@@ -63,7 +63,7 @@ describe('wrong password', () => {
     const s = state();
     expect(s.kind).toBe('error');
     expect(extractErrorMessage(s.kind === 'error' ? s.error : undefined, 'fallback')).toBe(text);
-    await settle();
+    await suite.app.idle();
     expect(suite.app.toasts).toEqual([text]);
     expect(storedToken()).toBeUndefined();
     expect(await suite.venue.stats()).toMatchObject({ logins: 1, loginSuccesses: 0 });
@@ -84,7 +84,7 @@ describe('rotated login key', () => {
     expect(await suite.venue.stats()).toMatchObject({ loginKeyFetches: 2, challenges: 2, logins: 2, loginSuccesses: 1 });
     const logins = suite.app.on('/auth/login').map((e) => JSON.parse(Buffer.from(e.responseBody).toString()).errorCode);
     expect(logins).toEqual([20111, 0]);
-    await settle();
+    await suite.app.idle();
     expect(suite.app.toasts).toEqual([]);
   });
 });
@@ -118,7 +118,7 @@ describe('token refresh', () => {
     expect(suite.app.on('/auth/refreshToken').map((e) => e.status)).toEqual([401]);
     expect(await suite.app.services.authService.shouldRefreshSoon()).toBe(false);
     // A refused refresh is a background call: it signs nobody out by itself.
-    await settle();
+    await suite.app.idle();
     expect([suite.app.toasts, signedInUser()?.userId]).toEqual([[], 30001n]);
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from '../../core/state/async_value';
 import { appStore } from '../../core/state/store';
 import { BookingStatus } from '../../models/booking';
@@ -8,11 +8,10 @@ import {
   awaitingBookingsProvider,
   bookingApiClientProvider,
   markBookingArrived,
-  resetBookingProviders,
   todayBookingCountProvider,
   todayBookingsProvider,
 } from '../../providers/booking_providers';
-import { greeterBffApiClientProvider, resetGreeterSearchProviders } from '../../providers/greeter_search_provider';
+import { greeterBffApiClientProvider } from '../../providers/greeter_search_provider';
 import { ENCRYPTED, PLAIN, interopSuite } from './interop_fixture';
 
 // Today's bookings, the keyword search and member reception with the app's
@@ -20,16 +19,6 @@ import { ENCRYPTED, PLAIN, interopSuite } from './interop_fixture';
 // and through the envelopes of the encrypted one.
 
 const suite = interopSuite();
-
-beforeEach(() => {
-  resetBookingProviders();
-  resetGreeterSearchProviders();
-});
-
-afterEach(() => {
-  resetBookingProviders();
-  resetGreeterSearchProviders();
-});
 
 /** Starts the list holder and waits for its first list (which may wait for a handshake before it goes out). */
 async function loadToday(): Promise<void> {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AsyncValue } from '../../core/state/async_value';
 import { appStore } from '../../core/state/store';
 import { type RoomBoardItem, RoomStatus, type TagBoardItem, TagStatus } from '../../models/board';
-import { resetBoardProviders, roomBoardProvider, tagBoardProvider } from '../../providers/board_providers';
+import { roomBoardProvider, tagBoardProvider } from '../../providers/board_providers';
 import { type SeatFlowNotifier, seatFlowNotifier } from '../../providers/seat_flow_provider';
 import { type LoggedRequest, PLAIN, interopSuite } from './interop_fixture';
 
@@ -19,14 +19,6 @@ interface ChangeEvent {
 
 const suite = interopSuite();
 let flow: SeatFlowNotifier;
-
-beforeEach(() => {
-  resetBoardProviders();
-});
-
-afterEach(() => {
-  resetBoardProviders();
-});
 
 async function signIn(account: string, password: string): Promise<void> {
   await suite.app.services.auth.loginWithPassword(account, password);

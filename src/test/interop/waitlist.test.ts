@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AsyncValue } from '../../core/state/async_value';
 import { appStore } from '../../core/state/store';
 import { RoomStatus } from '../../models/board';
 import { WaitlistStatus } from '../../models/waitlist';
-import { resetBoardProviders, roomBoardProvider } from '../../providers/board_providers';
+import { roomBoardProvider } from '../../providers/board_providers';
 import { seatFlowNotifier } from '../../providers/seat_flow_provider';
 import {
-  resetWaitlistProviders,
   waitlistApiClientProvider,
   waitlistCountProvider,
   waitlistNotifier,
@@ -26,16 +25,6 @@ interface ChangeEvent {
 }
 
 const suite = interopSuite();
-
-beforeEach(() => {
-  resetBoardProviders();
-  resetWaitlistProviders();
-});
-
-afterEach(() => {
-  resetWaitlistProviders();
-  resetBoardProviders();
-});
 
 async function signIn(account: string, password: string): Promise<void> {
   await suite.app.services.auth.loginWithPassword(account, password);

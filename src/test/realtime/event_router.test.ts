@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from '../../core/state/async_value';
-import { resetAppStore, type AppStore } from '../../core/state/store';
+import { resetAppState, type AppStore } from '../../core/state/store';
+import { drained } from '../../core/testing/async';
 import { testUser } from '../../models/auth/testing/test_user';
 import { authProvider } from '../../providers/auth_provider';
 import {
@@ -40,7 +41,7 @@ function routerOn(store: AppStore, holders: LiveListHolders, deviceCode: () => P
 let store: AppStore;
 
 beforeEach(() => {
-  store = resetAppStore();
+  store = resetAppState().store;
   store.set(authProvider, AsyncValue.data(testUser()));
 });
 
@@ -152,7 +153,8 @@ describe('a revoked session', () => {
     const { router, toasts, handleUnauthorized } = routerOn(store, holders);
     router.dispatch({ event: 'session.revoked', data: { deviceCode: 'another', reason: 'manualKick' } });
     router.dispatch({ event: 'session.revoked', data: { deviceCode: DEVICE, deviceType: 7 } });
-    await new Promise((r) => setTimeout(r, 0));
+    // The check runs on promise jobs alone (the device code is a fake).
+    await drained();
     expect([toasts, calls, handleUnauthorized.mock.calls.length]).toEqual([[], [], 0]);
   });
 
@@ -165,7 +167,7 @@ describe('a revoked session', () => {
     store.set(authProvider, AsyncValue.data(null));
     store.set(authProvider, AsyncValue.data(testUser({ userId: 777n })));
     answer(DEVICE);
-    await new Promise((r) => setTimeout(r, 0));
+    await drained();
     expect([toasts, handleUnauthorized.mock.calls.length]).toEqual([[], 0]);
   });
 });

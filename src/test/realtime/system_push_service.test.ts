@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PushDeviceApiClient, PushDeviceBinding } from '../../api/push_device_api_client';
+import { drained, until } from '../../core/testing/async';
 import { MemoryPushChannel } from '../../platform/memory';
 import { FAKE_PUSH_PROVIDER } from '../../platform/push_fake';
 import { SystemPushService } from '../../services/system_push_service';
@@ -98,7 +99,7 @@ describe('binding', () => {
     s.channel.answers.set('initialize', () => new Promise<void>((r) => (answer = r)));
     const init = s.service.initialize();
     const binding = s.service.bindCurrentDevice();
-    await new Promise((r) => setTimeout(r, 0));
+    await drained();
     expect(s.methods()).toEqual(['initialize']);
     answer();
     await Promise.all([init, binding]);
@@ -110,7 +111,7 @@ describe('binding', () => {
     let answer!: (v: unknown) => void;
     s.channel.answers.set('register', () => new Promise((r) => (answer = r)));
     const binding = s.service.bindCurrentDevice();
-    await new Promise((r) => setTimeout(r, 0));
+    await until(() => expect(s.methods()).toContain('register'));
     await s.service.unbindCurrentDevice(false);
     answer({ provider: 4, registrationId: 'late' });
     await binding;
@@ -121,11 +122,10 @@ describe('binding', () => {
     const s = setup();
     await s.service.bindCurrentDevice();
     await s.channel.native.rotateRegistration();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(s.posts.map((p) => ('registrationId' in p ? p.registrationId : p))).toEqual(['memory-reg-1', 'memory-reg-2']);
+    await until(() => expect(s.posts.map((p) => ('registrationId' in p ? p.registrationId : p))).toEqual(['memory-reg-1', 'memory-reg-2']));
     await s.service.unbindCurrentDevice();
     await s.channel.callFromNative('registrationUpdated', { provider: 4, registrationId: 'after' });
-    await new Promise((r) => setTimeout(r, 0));
+    await drained();
     expect(s.posts.filter((p) => 'registrationId' in p)).toHaveLength(2);
   });
 });

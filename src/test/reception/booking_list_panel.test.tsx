@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { deferred } from '../../api/testing/scripted_service_client';
+import { deferred, until } from '../../core/testing/async';
 import { BusinessClock } from '../../core/time/business_clock';
-import { BOOKINGS_PATH, MIN, ReceptionWorld, settle } from './reception_fixture';
+import { BOOKINGS_PATH, MIN, ReceptionWorld } from './reception_fixture';
 
 // The left panel as the greeter uses it: segments, rows, the search field, the
 // row's lead button and the booking drawer it opens.
@@ -63,7 +63,7 @@ describe('booking list panel', () => {
     expect(rowOf(1).dataset.soon).toBe('false');
     await act(async () => {
       vi.advanceTimersByTime(11 * MIN);
-      await settle();
+      await world.idle();
     });
     expect(within(rowOf(2)).getByTestId('booking-late').textContent).toBe('已过1分');
     expect(rowOf(1).dataset.soon).toBe('true');
@@ -98,7 +98,7 @@ describe('booking list panel', () => {
     expect(world.modalKinds).toEqual([]);
     await act(async () => {
       arrival.resolve(null);
-      await settle();
+      await world.idle();
     });
     expect(world.arrivals).toEqual(['1']);
     expect(world.navigator.stack.map((p) => p.location)).toEqual(['/home', '/pick-room']);
@@ -112,7 +112,7 @@ describe('booking list panel', () => {
     world.arriveReply = new Error('预约已取消');
     await world.renderApp();
     fireEvent.click(within(rowOf(1)).getByRole('button', { name: '带位' }));
-    await world.tick();
+    await world.idle();
     expect(world.toasts).toEqual(['预约已取消']);
     expect(world.navigator.stack.map((p) => p.location)).toEqual(['/home']);
     expect(world.flow.state).toBeNull();
@@ -147,7 +147,7 @@ describe('booking list panel', () => {
     expect(segment('awaiting').textContent).toBe('待到店 0');
     world.bookings = rows;
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
-    await world.tick();
+    await world.idle();
     expect(segment('awaiting').textContent).toBe('待到店 2');
   });
 
@@ -170,12 +170,9 @@ describe('booking drawer', () => {
     world.detail(1, () => detail.promise);
     await world.renderApp();
     fireEvent.click(rowOf(1));
-    await settle();
-    expect(buttons()).toEqual(['带位（到店 + 选房）', '仅标记到店（稍后由收银排房）']);
-    await act(async () => {
-      detail.resolve({ id: 1, bookingStatus: 2, contactName: '甲', contactPhone: '13800000001' });
-      await settle();
-    });
+    await until(() => expect(buttons()).toEqual(['带位（到店 + 选房）', '仅标记到店（稍后由收银排房）']));
+    detail.resolve({ id: 1, bookingStatus: 2, contactName: '甲', contactPhone: '13800000001' });
+    await world.idle();
     expect(buttons()).toEqual(['选房']);
     expect(within(drawer()).getByText('甲 · 13800000001')).toBeTruthy();
   });
@@ -187,14 +184,14 @@ describe('booking drawer', () => {
     await world.renderApp();
     fireEvent.click(segment('arrived'));
     fireEvent.click(rowOf(3));
-    await world.tick();
+    await world.idle();
     expect(buttons()).toEqual([]);
     fireEvent.click(within(drawer()).getByRole('button', { name: '关闭' }));
     fireEvent.click(segment('awaiting'));
     fireEvent.click(rowOf(2));
-    await world.tick();
+    await world.idle();
     fireEvent.click(within(drawer()).getByRole('button', { name: '仅标记到店（稍后由收银排房）' }));
-    await world.tick();
+    await world.idle();
     expect(world.arrivals).toEqual(['2']);
     expect(world.toasts).toEqual(['已标记到店']);
     expect(world.modalKinds).toEqual([]);
@@ -206,7 +203,7 @@ describe('booking drawer', () => {
     await world.renderApp();
     world.modals.open(() => <div>beneath</div>, { kind: 'dialog' });
     fireEvent.click(rowOf(1));
-    await world.tick();
+    await world.idle();
     expect(world.modalKinds).toEqual(['dialog', 'drawer']);
     const close = within(drawer()).getByRole('button', { name: '关闭' });
     fireEvent.click(close);
@@ -214,7 +211,7 @@ describe('booking drawer', () => {
     expect(world.modalKinds).toEqual(['dialog']);
 
     fireEvent.click(rowOf(1));
-    await world.tick();
+    await world.idle();
     const again = within(drawer()).getByRole('button', { name: '关闭' });
     fireEvent.click(screen.getByLabelText('关闭预约详情'));
     fireEvent.click(again);
@@ -229,7 +226,7 @@ describe('booking drawer', () => {
     world.detail(1, { id: 1, bookingStatus: 1, remark });
     await world.renderApp();
     fireEvent.click(rowOf(1));
-    await world.tick();
+    await world.idle();
     const remarkRow = within(drawer()).getByTestId('booking-detail-rows').querySelector('[data-label="备注"]');
     expect(remarkRow?.lastElementChild?.textContent ?? null).toBe(shown);
   });
@@ -239,11 +236,11 @@ describe('booking drawer', () => {
     world.detail(1, new Error('网络不可用'));
     await world.renderApp();
     fireEvent.click(rowOf(1));
-    await world.tick();
+    await world.idle();
     expect(within(drawer()).getByText('网络不可用')).toBeTruthy();
     world.details.set('1', { id: 1, bookingStatus: 1, contactName: '甲' });
     fireEvent.click(within(drawer()).getByRole('button', { name: '重新加载' }));
-    await world.tick();
+    await world.idle();
     expect(within(drawer()).getByText('甲')).toBeTruthy();
   });
 
@@ -252,9 +249,9 @@ describe('booking drawer', () => {
     world.detail(1, { id: 1, bookingStatus: 1 });
     await world.renderApp();
     fireEvent.click(rowOf(1));
-    await world.tick();
+    await world.idle();
     fireEvent.click(within(drawer()).getByRole('button', { name: '带位（到店 + 选房）' }));
-    await world.tick();
+    await world.idle();
     expect(world.modalKinds).toEqual([]);
     expect(world.location).toBe('/pick-room');
   });

@@ -3,7 +3,7 @@
 // today's bookings, the greeter search and member reception answered by the
 // test, and the app drawn with the reception wiring.
 import { StrictMode } from 'react';
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { ModalLayer } from '../../app/modal_layer';
 import { PageStack } from '../../app/page_stack';
@@ -13,9 +13,7 @@ import { noopRootServices } from '../../app/root_services';
 import { SeatWiring } from '../../app/seat_wiring';
 import { ApiException } from '../../core/network/api_exception';
 import { GREETER_PATHS } from '../../api/greeter_bff_api_client';
-import { SeatWorld, settle } from '../seat/seat_fixture';
-
-export { settle };
+import { SeatWorld } from '../seat/seat_fixture';
 
 const routes = appRoutes(noopRootServices);
 
@@ -86,12 +84,6 @@ export class ReceptionWorld extends SeatWorld {
       </Provider>
     );
     render(strict ? <StrictMode>{app}</StrictMode> : app);
-    await settle();
-  }
-
-  async tick(): Promise<void> {
-    await act(async () => {
-      await settle();
-    });
+    await this.idle();
   }
 }

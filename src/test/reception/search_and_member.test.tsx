@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { deferred } from '../../api/testing/scripted_service_client';
+import { deferred } from '../../core/testing/async';
 import { BusinessClock } from '../../core/time/business_clock';
 import { showMemberReceptionSheet } from '../../features/member/member_reception_sheet';
 import { SEARCH_DEBOUNCE_MS } from '../../providers/greeter_search_provider';
 import { boardFocusNotifier } from '../../providers/board_focus_provider';
-import { MIN, ReceptionWorld, settle } from './reception_fixture';
+import { MIN, ReceptionWorld } from './reception_fixture';
 
 // The search results and the member drawer as the greeter uses them, and the
 // two detail drawers under React's StrictMode.
@@ -35,7 +35,7 @@ async function type(text: string): Promise<void> {
   fireEvent.change(screen.getByTestId('booking-search-field'), { target: { value: text } });
   await act(async () => {
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
-    await settle();
+    await world.idle();
   });
 }
 
@@ -58,12 +58,12 @@ describe('search results', () => {
     expect(within(group('今日预约')!).queryByRole('button', { name: '带位' })).toBeNull();
     await act(async () => {
       vi.advanceTimersByTime(30_000);
-      await settle();
+      await world.idle();
     });
     expect(within(group('当前在店')!).getByText('208 · 入店30分')).toBeTruthy();
     await act(async () => {
       vi.advanceTimersByTime(30_000);
-      await settle();
+      await world.idle();
     });
     expect(within(group('当前在店')!).getByText('208 · 入店31分')).toBeTruthy();
   });
@@ -85,7 +85,7 @@ describe('search results', () => {
     expect(screen.getByText('查询超时')).toBeTruthy();
     world.searchReply = {};
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
-    await world.tick();
+    await world.idle();
     expect(screen.getByTestId('search-found').textContent).toBe('找到 0 条');
     expect(world.client.callsTo('GET', '/app/greeter/search').map((c) => c.options?.query)).toEqual([{ keyword: '138' }, { keyword: '138' }]);
   });
@@ -110,7 +110,7 @@ describe('search results', () => {
     await world.renderApp();
     await type('王');
     fireEvent.click(within(group('今日预约')!).getByRole('button', { name: '带位' }));
-    await world.tick();
+    await world.idle();
     expect(world.arrivals).toEqual(['1']);
     expect((screen.getByTestId('booking-search-field') as HTMLInputElement).value).toBe('');
     expect(screen.queryByTestId('search-result-panel')).toBeNull();
@@ -127,11 +127,11 @@ describe('search results', () => {
     const row = within(group('会员')!).getByTestId('search-row');
     expect(within(row).getByTestId('level-badge').textContent).toBe('金卡');
     fireEvent.click(row);
-    await world.tick();
+    await world.idle();
     expect(screen.getByTestId('member-reception-sheet')).toBeTruthy();
     fireEvent.click(within(screen.getByTestId('member-reception-sheet')).getByRole('button', { name: '关闭' }));
     fireEvent.click(within(row).getByRole('button', { name: '接待' }));
-    await world.tick();
+    await world.idle();
     expect(world.modalKinds).toEqual([]);
     expect(world.location).toBe('/pick-room');
     expect(world.flow.state).toMatchObject({ memberId: 5n, memberName: '王五', guestName: '王五', guestCount: null, memberPhone: null });
@@ -155,7 +155,7 @@ describe('waitlist hits', () => {
     expect(within(row()).queryAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
     expect(within(row()).getByText(/已等12分 · 已叫号$/)).toBeTruthy();
     fireEvent.click(row());
-    await world.tick();
+    await world.idle();
     expect(world.calls).toEqual(tapCalls ? ['31'] : []);
   });
 
@@ -179,7 +179,7 @@ describe('waitlist hits', () => {
     fireEvent.click(within(row()).getByRole('button', { name: '叫号' }));
     await act(async () => {
       answer.resolve(null);
-      await settle();
+      await world.idle();
     });
     expect(world.calls).toEqual(['31']);
   });
@@ -193,7 +193,7 @@ describe('waitlist hits', () => {
     const rows = within(group('等位')!).getAllByTestId('search-row');
     expect(rows[0]!.textContent).toContain('A03 钱女士');
     fireEvent.click(within(rows[1]!).getByRole('button', { name: '带位' }));
-    await world.tick();
+    await world.idle();
     expect(world.location).toBe('/pick-room');
     expect(world.flow.state).toMatchObject({ waitlistId: 32n, waitlistQueueNo: 'A04' });
     expect(screen.queryByTestId('search-result-panel')).toBeNull();
@@ -205,7 +205,7 @@ describe('member drawer', () => {
     world.searchReply = { members: [{ id, name: '会员' }] };
     await type('会员');
     fireEvent.click(within(group('会员')!).getByTestId('search-row'));
-    await world.tick();
+    await world.idle();
   }
   const sheet = () => screen.getByTestId('member-reception-sheet');
   const footer = () => within(sheet()).queryAllByRole('button').map((b) => b.textContent).filter((t) => t !== '✕');
@@ -233,7 +233,7 @@ describe('member drawer', () => {
     fireEvent.click(within(sheet()).getByRole('button', { name: '去今日预约（10:40 · 带位）' }));
     await act(async () => {
       arrival.resolve(null);
-      await settle();
+      await world.idle();
     });
     expect(world.modalKinds).toEqual([]);
     expect(world.location).toBe('/pick-room');
@@ -248,7 +248,7 @@ describe('member drawer', () => {
     await world.renderApp();
     await open(7);
     fireEvent.click(within(sheet()).getByRole('button', { name: '去今日预约（10:00 · 带位）' }));
-    await world.tick();
+    await world.idle();
     expect(world.toasts).toEqual(['预约已取消']);
     expect(world.modalKinds).toEqual(['drawer']);
     expect(world.flow.state).toBeNull();
@@ -263,11 +263,11 @@ describe('member drawer', () => {
     expect(footer()).toEqual(['重新加载']);
     world.members.set('7', { id: 7, name: '赵' });
     fireEvent.click(within(sheet()).getByRole('button', { name: '重新加载' }));
-    await world.tick();
+    await world.idle();
     expect(within(sheet()).getByTestId('member-name').textContent).toBe('赵');
     fireEvent.click(within(sheet()).getByRole('button', { name: '关闭' }));
     fireEvent.click(within(group('会员')!).getByTestId('search-row'));
-    await world.tick();
+    await world.idle();
     expect(world.client.callsTo('GET', '/app/greeter/members/7')).toHaveLength(3);
   });
 
@@ -290,7 +290,7 @@ describe('member drawer', () => {
     await act(async () => {
       const { showMemberReceptionSheet } = await import('../../features/member/member_reception_sheet');
       void showMemberReceptionSheet(7n);
-      await settle();
+      await world.idle();
     });
     expect(within(sheet()).getByText('无权限查看会员信息')).toBeTruthy();
     expect(world.client.callsTo('GET', '/app/greeter/members/7')).toHaveLength(0);
@@ -321,7 +321,7 @@ const cases: [string, DrawerCase][] = [
       answer: (reply) => world.detail(1, reply),
       open: async () => {
         fireEvent.click(screen.getAllByTestId('booking-row').find((r) => r.dataset.bookingId === '1')!);
-        await world.tick();
+        await world.idle();
       },
       record: { id: 1, bookingStatus: 1, contactName: '详情里的甲' },
       loadedText: '详情里的甲',
@@ -335,7 +335,7 @@ const cases: [string, DrawerCase][] = [
       answer: (reply) => world.member(7, reply),
       open: async () => {
         await act(async () => void showMemberReceptionSheet(7n));
-        await world.tick();
+        await world.idle();
       },
       record: { id: 7, name: '赵六' },
       loadedText: '赵六',
@@ -357,12 +357,12 @@ describe('detail drawers under StrictMode', () => {
 
     c.answer(c.record);
     fireEvent.click(within(drawer()).getByRole('button', { name: '重新加载' }));
-    await world.tick();
+    await world.idle();
     expect(within(drawer()).getByText(c.loadedText)).toBeTruthy();
     expect(loads()).toBe(2);
 
     fireEvent.click(within(drawer()).getByRole('button', { name: '关闭' }));
-    await world.tick();
+    await world.idle();
     expect(screen.queryByTestId(c.testId)).toBeNull();
     await c.open();
     expect(within(drawer()).getByText(c.loadedText)).toBeTruthy();

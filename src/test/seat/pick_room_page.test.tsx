@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { deferred } from '../../api/testing/scripted_service_client';
+import { deferred, until } from '../../core/testing/async';
 import { BusinessException } from '../../core/network/api_exception';
-import { ROOMS_PATH, SeatWorld, TAGS_PATH, settle } from './seat_fixture';
+import { ROOMS_PATH, SeatWorld, TAGS_PATH } from './seat_fixture';
 
 const ROOMS = [
   { id: 1, roomNo: '101', areaName: 'A区', status: 0, bedCount: 2 },
@@ -100,7 +100,7 @@ describe('leaving and opening', () => {
   it('back pops the page and ends the flow', async () => {
     await open(() => w.flow.startWalkIn(2));
     fireEvent.click(page().getByText('‹ 返回'));
-    await settle();
+    await w.idle();
     expect(w.location).toBe('/home');
     expect(w.flow.state).toBeNull();
   });
@@ -111,7 +111,7 @@ describe('leaving and opening', () => {
     await open(() => w.flow.startWalkIn(2));
     fireEvent.click(card(3));
     fireEvent.click(page().getByRole('button', { name: '开房 · 201' }));
-    await settle();
+    await w.asked('POST', '/rooms/3/open');
     act(() => void w.device.backButton.press());
     fireEvent.click(page().getByText('‹ 返回'));
     expect(w.navigator.stack.map((p) => p.location)).toEqual(['/home', '/pick-room']);
@@ -120,7 +120,7 @@ describe('leaving and opening', () => {
     await w.boardRooms(ROOMS.map((r) => (r.id === 3 ? { ...r, status: 2 } : r)));
     expect(w.toasts).toEqual([]);
     answer.resolve({ data: null });
-    await settle();
+    await w.idle();
     expect(w.location).toBe('/done');
     expect(w.flow.state).toMatchObject({ roomId: 3n, roomOpened: true });
   });
@@ -132,7 +132,7 @@ describe('leaving and opening', () => {
     await open(() => w.flow.startWalkIn(2));
     fireEvent.click(card(3));
     fireEvent.click(page().getByRole('button', { name: '开房 · 201' }));
-    await settle();
+    await w.idle();
     expect(w.toasts).toEqual(['201 房当前不是空闲状态']);
     expect(w.location).toBe('/pick-room');
     expect(w.flow.state!.roomId).toBe(3n);
@@ -185,14 +185,13 @@ describe('the room guard in tag mode', () => {
     await open(() => w.flow.startWalkIn(2));
     fireEvent.click(card(3));
     fireEvent.click(page().getByRole('button', { name: '开牌入房 · 201' }));
-    await settle();
+    await w.idle();
     expect(screen.getByTestId('tag-input-sheet')).toBeDefined();
   }
 
-  async function submit(...tagNos: string[]): Promise<void> {
+  function submit(...tagNos: string[]): void {
     for (const no of tagNos) fireEvent.click(sheet().getAllByTestId('tag-card').find((c) => c.dataset.tagNo === no)!);
     fireEvent.click(sheet().getByRole('button', { name: `开牌入房 · ${tagNos.length} 张` }));
-    await settle();
   }
 
   it('the room taken while the sheet is open and nothing submits: the sheet closes, the room is cleared with the toast, nothing is sent', async () => {
@@ -210,14 +209,14 @@ describe('the room guard in tag mode', () => {
     const entered = deferred<{ data: null }>();
     w.onSeat('GET', '/tags/validate/A01', () => ({ data: { code: 1002, tagId: 21 } })).onSeat('POST', '/tags/21/enterRoom', () => entered.promise);
     await openSheet();
-    await submit('A01');
-    fireEvent.click(screen.getByText('就开 1 张'));
-    await settle();
+    submit('A01');
+    fireEvent.click(await until(() => screen.getByText('就开 1 张')));
+    await w.asked('POST', '/tags/21/enterRoom');
     await w.boardRooms(taken, 2);
     expect(screen.getByTestId('tag-input-sheet')).toBeDefined();
     expect(w.flow.state!.roomId).toBe(3n);
     entered.resolve({ data: null });
-    await settle();
+    await w.idle();
     expect(w.location).toBe('/done');
     expect(w.toasts).toEqual([]);
   });
@@ -226,11 +225,12 @@ describe('the room guard in tag mode', () => {
     const verdict = deferred<{ data: unknown }>();
     w.onSeat('GET', '/tags/validate/A01', () => verdict.promise);
     await openSheet();
-    await submit('A01', 'A02');
+    submit('A01', 'A02');
+    await w.asked('GET', '/tags/validate/A01');
     await w.boardRooms(taken, 2);
     expect(screen.getByTestId('tag-input-sheet')).toBeDefined();
     verdict.resolve({ data: { code: 1004, tagId: 21 } });
-    await settle();
+    await w.idle();
     expect(screen.queryByTestId('tag-input-sheet')).toBeNull();
     expect(w.flow.state!.roomId).toBeNull();
     expect(w.toasts).toEqual(['201 房刚被占用，请重新选房']);

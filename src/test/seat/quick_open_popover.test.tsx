@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { type Handler, deferred } from '../../api/testing/scripted_service_client';
+import { type Handler } from '../../api/testing/scripted_service_client';
+import { deferred } from '../../core/testing/async';
 import { BusinessException } from '../../core/network/api_exception';
-import { ROOMS_PATH, SeatWorld, TAGS_PATH, settle } from './seat_fixture';
+import { ROOMS_PATH, SeatWorld, TAGS_PATH } from './seat_fixture';
 
 const ROOMS = [
   { id: 1, roomNo: '101', areaName: ' A区 ', typeName: '豪华间', status: 0, bedCount: 2 },
@@ -40,7 +41,7 @@ const chips = () =>
 
 async function tapRoom(id: number): Promise<void> {
   fireEvent.click(homeCard(id));
-  await settle();
+  await w.idle();
 }
 
 describe('room mode', () => {
@@ -63,7 +64,7 @@ describe('room mode', () => {
     expect(chips().every((c) => !c.endsWith('-'))).toBe(true);
     fireEvent.click(popover().getByText('3'));
     fireEvent.click(popover().getByRole('button', { name: '开房' }));
-    await settle();
+    await w.idle();
     expect(w.location).toBe('/done');
     expect(screen.queryByTestId('quick-open-popover')).toBeNull();
     expect(screen.getByText('✓ 开房成功')).toBeDefined();
@@ -77,7 +78,7 @@ describe('room mode', () => {
     await tapRoom(2);
     fireEvent.click(popover().getByText('2'));
     fireEvent.click(popover().getByRole('button', { name: '开房' }));
-    await settle();
+    await w.idle();
     expect(w.toasts).toEqual(['102 房当前不是空闲状态']);
     expect(w.flow.state).toBeNull();
     expect(screen.queryByTestId('quick-open-popover')).toBeNull();
@@ -100,13 +101,13 @@ describe('room mode', () => {
     await tapRoom(2);
     fireEvent.click(popover().getByText('2'));
     fireEvent.click(popover().getByRole('button', { name: '开房' }));
-    await settle();
+    await w.asked('POST', '/rooms/2/open');
     await w.boardRooms(ROOMS.map((r) => (r.id === 2 ? { ...r, status: 2 } : r)));
     expect(w.toasts).toEqual([]);
     fireEvent.click(screen.getByTestId('modal-barrier'));
     expect(screen.queryByTestId('quick-open-popover')).toBeNull();
     answer.resolve({ data: null });
-    await settle();
+    await w.idle();
     expect(w.location).toBe('/done');
   });
 });
@@ -118,11 +119,11 @@ describe('tag mode', () => {
     await tapRoom(2);
     fireEvent.click(popover().getByText('2'));
     fireEvent.click(popover().getByRole('button', { name: '开牌入房' }));
-    await settle();
+    await w.idle();
     expect(screen.getByText('录手牌 · 102 房')).toBeDefined();
     expect(w.flow.state).toMatchObject({ guestCount: 2, roomId: 2n });
     fireEvent.click(screen.getByText('取消'));
-    await settle();
+    await w.idle();
     expect(w.flow.state).toBeNull();
   });
 
@@ -134,11 +135,11 @@ describe('tag mode', () => {
     await tapRoom(2);
     fireEvent.click(popover().getByText('2'));
     fireEvent.click(popover().getByRole('button', { name: '开牌入房' }));
-    await settle();
+    await w.idle();
     const sheet = within(screen.getByTestId('tag-input-sheet'));
     for (const no of ['A01', 'A02']) fireEvent.click(sheet.getAllByTestId('tag-card').find((c) => c.dataset.tagNo === no)!);
     fireEvent.click(sheet.getByRole('button', { name: '开牌入房 · 2 张' }));
-    await settle();
+    await w.idle();
     expect(w.location).toBe('/done');
     expect(screen.getByText('✓ 已开牌入房')).toBeDefined();
     expect(screen.getByTestId('done-meta').textContent).toBe('2 位 · 手牌 A01 A02');
@@ -148,7 +149,7 @@ describe('tag mode', () => {
     await tapRoom(2);
     fireEvent.click(popover().getByText('1'));
     fireEvent.click(popover().getByRole('button', { name: '开牌入房' }));
-    await settle();
+    await w.idle();
     expect(screen.getByTestId('tag-input-sheet')).toBeDefined();
     await w.boardRooms(
       ROOMS.map((r) => (r.id === 2 ? { ...r, status: 2 } : r)),
@@ -159,29 +160,29 @@ describe('tag mode', () => {
     expect(w.flow.state).toBeNull();
   });
 
-  /** Room 102 for one guest, tag A01 picked and its opening started. */
-  async function submitOneTag(): Promise<void> {
+  /** Room 102 for one guest, tag A01 picked and its opening started, up to the call the test holds. */
+  async function submitOneTag(held: ['GET' | 'POST', string]): Promise<void> {
     await tapRoom(2);
     fireEvent.click(popover().getByText('1'));
     fireEvent.click(popover().getByRole('button', { name: '开牌入房' }));
-    await settle();
+    await w.idle();
     const sheet = within(screen.getByTestId('tag-input-sheet'));
     fireEvent.click(sheet.getAllByTestId('tag-card').find((c) => c.dataset.tagNo === 'A01')!);
     fireEvent.click(sheet.getByRole('button', { name: '开牌入房 · 1 张' }));
-    await settle();
+    await w.asked(...held);
   }
   const taken = ROOMS.map((r) => (r.id === 2 ? { ...r, status: 2 } : r));
 
   it('the room shown in use by its own opening while the tag enters keeps the sheet open, and the run ends on the done page', async () => {
     const entered = deferred<{ data: null }>();
     w.onSeat('GET', '/tags/validate/A01', () => ({ data: { code: 1002, tagId: 21 } })).onSeat('POST', '/tags/21/enterRoom', () => entered.promise);
-    await submitOneTag();
+    await submitOneTag(['POST', '/tags/21/enterRoom']);
     // The venue has the tag in the room; its change reaches the board before the answer does.
     await w.boardRooms(taken, 2);
     expect(screen.getByTestId('tag-input-sheet')).toBeDefined();
     expect(w.toasts).toEqual([]);
     entered.resolve({ data: null });
-    await settle();
+    await w.idle();
     expect(w.location).toBe('/done');
     expect(screen.getByTestId('done-meta').textContent).toBe('1 位 · 手牌 A01');
     expect(w.toasts).toEqual([]);
@@ -190,11 +191,11 @@ describe('tag mode', () => {
   it('the room taken while a run that opens no tag goes on: the guard waits for its end, then closes with the room text alone and the flow ends', async () => {
     const verdict = deferred<{ data: unknown }>();
     w.onSeat('GET', '/tags/validate/A01', () => verdict.promise);
-    await submitOneTag();
+    await submitOneTag(['GET', '/tags/validate/A01']);
     await w.boardRooms(taken, 2);
     expect(screen.getByTestId('tag-input-sheet')).toBeDefined();
     verdict.resolve({ data: { code: 1003, tagId: 21 } });
-    await settle();
+    await w.idle();
     expect(screen.queryByTestId('tag-input-sheet')).toBeNull();
     expect(w.toasts).toEqual(['102 房刚被占用，请另选一间']);
     expect(w.flow.state).toBeNull();
@@ -208,12 +209,12 @@ describe('tag mode', () => {
     await tapRoom(2);
     fireEvent.click(popover().getByText('2'));
     fireEvent.click(popover().getByRole('button', { name: '开牌入房' }));
-    await settle();
+    await w.idle();
     const sheet = within(screen.getByTestId('tag-input-sheet'));
     for (const no of ['A01', 'A02']) fireEvent.click(sheet.getAllByTestId('tag-card').find((c) => c.dataset.tagNo === no)!);
     w.answer(ROOMS_PATH, { rooms: ROOMS.map((r) => (r.id === 2 ? { ...r, status: 2 } : r)), operationMode: 2 });
     fireEvent.click(sheet.getByRole('button', { name: '开牌入房 · 2 张' }));
-    await settle();
+    await w.idle();
     // The failed run closed the sheet with its text; the flow keeps the opened tag.
     expect(w.toasts).toEqual(['第 2 张（牌号 A02）失败：手牌在其他房间使用中']);
     expect(w.flow.state!.openedTagNos).toEqual(['A01']);

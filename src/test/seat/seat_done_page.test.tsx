@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { type SeatFlowState, SeatGuestSource, newSeatFlow } from '../../models/seat';
-import { ROOMS_PATH, SeatWorld, TAGS_PATH, settle } from './seat_fixture';
+import { ROOMS_PATH, SeatWorld, TAGS_PATH } from './seat_fixture';
 
 let w: SeatWorld;
 
@@ -29,7 +29,7 @@ async function showDone(flow: Partial<SeatFlowState> | null, source: SeatGuestSo
     }
     w.navigator.go('/done');
   });
-  await settle();
+  await w.idle();
 }
 
 const text = (id: string) => screen.queryByTestId(id)?.textContent ?? null;

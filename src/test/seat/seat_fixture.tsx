@@ -2,11 +2,10 @@
 // (signed-in greeter, scripted boards), a seat flow on scripted room and tag
 // services, the modal host and the page stack with the app's routes, and the
 // toasts the screens post.
+import { expect } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { BOARD_PATHS } from '../../api/board_bff_api_client';
-import { RoomApiClient } from '../../api/room_api_client';
-import { TagApiClient } from '../../api/tag_api_client';
 import { type Handler, ScriptedServiceClient } from '../../api/testing/scripted_service_client';
 import { ModalLayer } from '../../app/modal_layer';
 import { PageStack } from '../../app/page_stack';
@@ -14,16 +13,15 @@ import { appRoutes } from '../../app/routes';
 import { noopRootServices } from '../../app/root_services';
 import { SeatWiring } from '../../app/seat_wiring';
 import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
-import { HomeWorld, settle } from '../../features/home/testing/home_fixture';
-import { sessionKeyProvider } from '../../providers/auth_provider';
+import { drained, until } from '../../core/testing/async';
+import { HomeWorld } from '../../features/home/testing/home_fixture';
 import { roomBoardNotifier, tagBoardNotifier } from '../../providers/board_providers';
-import { type ModalHost, modalEntriesProvider, resetModalHost } from '../../providers/modal_provider';
+import { type ModalHost, modalEntriesProvider, modalHost } from '../../providers/modal_provider';
 import { AppNavigator, appRouterProvider, pageStackProvider } from '../../providers/router_provider';
-import { type SeatFlowNotifier, installSeatFlow, noWaitlist, seatFlowNotifier } from '../../providers/seat_flow_provider';
+import { seatFlowDeps } from '../../providers/seat_flow_deps';
+import { type SeatFlowNotifier, installSeatFlow, seatFlowNotifier } from '../../providers/seat_flow_provider';
 
 const routes = appRoutes(noopRootServices);
-
-export { settle };
 
 export const ROOMS_PATH = BOARD_PATHS.rooms;
 export const TAGS_PATH = BOARD_PATHS.tags;
@@ -37,20 +35,12 @@ export class SeatWorld extends HomeWorld {
 
   constructor() {
     super();
-    this.modals = resetModalHost(this.store);
+    this.scripted.push(this.seatClient);
+    this.modals = modalHost();
     this.navigator = new AppNavigator(this.store, this.modals, () => null);
     this.store.set(appRouterProvider, this.navigator);
     this.store.set(pageStackProvider, [{ key: 'home', location: '/home' }]);
-    installSeatFlow(() => ({
-      store: this.store,
-      sessionKey: sessionKeyProvider,
-      roomApi: () => new RoomApiClient(this.seatClient),
-      tagApi: () => new TagApiClient(this.seatClient),
-      roomBoard: roomBoardNotifier(),
-      tagBoard: tagBoardNotifier(),
-      waitlist: noWaitlist,
-    }));
-    UiEventBus.resetForTests();
+    installSeatFlow(() => seatFlowDeps(this.store, { room: () => this.seatClient, tag: () => this.seatClient }));
     const sub = UiEventBus.instance.subscribe((e) => e instanceof ShowToastEvent && this.toasts.push(e.message));
     this.unsubscribe = () => sub.cancel();
   }
@@ -65,6 +55,11 @@ export class SeatWorld extends HomeWorld {
 
   get modalKinds(): string[] {
     return this.store.get(modalEntriesProvider).map((e) => e.kind);
+  }
+
+  /** Waits until the seat services have been sent `method path` `times` times in all (an answer the test holds may still be on its way). */
+  async asked(method: 'GET' | 'POST', path: string, times = 1): Promise<void> {
+    await until(() => expect(this.seatClient.callsTo(method, path)).toHaveLength(times));
   }
 
   /** Answers a seat call; calls without an answer fail the test loudly. */
@@ -83,25 +78,30 @@ export class SeatWorld extends HomeWorld {
         </SeatWiring>
       </Provider>,
     );
-    await settle();
+    await this.idle();
   }
 
   async push(location: string): Promise<void> {
     act(() => this.navigator.push(location));
-    await settle();
+    await this.idle();
   }
 
-  /** The room board answers `rooms` from now on and reloads. */
+  /**
+   * The room board answers `rooms` from now on and reloads; resolves once the
+   * reload and what it set off (a guard closing a sheet, its toast) have run.
+   * A seat call the test holds stays held.
+   */
   async boardRooms(rooms: Record<string, unknown>[], operationMode = 0): Promise<void> {
     this.answer(ROOMS_PATH, { rooms, operationMode });
     await act(() => roomBoardNotifier().refresh());
-    await settle();
+    await drained();
   }
 
+  /** As `boardRooms`, for the tag board. */
   async boardTags(tags: Record<string, unknown>[]): Promise<void> {
     this.answer(TAGS_PATH, { tags });
     await act(() => tagBoardNotifier().refresh());
-    await settle();
+    await drained();
   }
 
   override dispose(): void {

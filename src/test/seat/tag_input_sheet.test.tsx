@@ -8,7 +8,7 @@ import { roomBoardProvider } from '../../providers/board_providers';
 import { tagBoardItemFromJson } from '../../models/board';
 import { seatViews } from '../../app/seat_wiring';
 import { showTagInputSheet, tagMatches } from '../../features/seat/tag_input_sheet';
-import { ROOMS_PATH, SeatWorld, TAGS_PATH, settle } from './seat_fixture';
+import { ROOMS_PATH, SeatWorld, TAGS_PATH } from './seat_fixture';
 
 const TAGS = [
   { id: 21, tagNo: 'A01', status: 0 },
@@ -54,7 +54,7 @@ async function openSheet(guestCount: number): Promise<void> {
     const page = within(document.querySelector<HTMLElement>('[data-location="/pick-room"]')!);
     fireEvent.click(page.getByRole('button', { name: '开牌入房 · 201' }));
   }
-  await settle();
+  await w.idle();
 }
 
 // The one room of the board, read as the board reads it.
@@ -67,7 +67,7 @@ describe('picking', () => {
     fireEvent.click(tagCard('A01'));
     fireEvent.click(tagCard('A02'));
     fireEvent.click(tagCard('A03'));
-    await settle();
+    await w.idle();
     expect(w.toasts).toEqual(['最多选 2 张（2 位客人）']);
     expect(count()).toBe('已选 2 / 2');
     fireEvent.click(tagCard('A01'));
@@ -82,7 +82,7 @@ describe('picking', () => {
     fireEvent.click(tagCard('A01'));
     expect(count()).toBe('已选 1');
     fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 1 张' }));
-    await settle();
+    await w.idle();
     expect(w.location).toBe('/done');
     expect(w.flow.state!.openedTagNos).toEqual(['A01']);
   });
@@ -92,16 +92,16 @@ describe('picking', () => {
     await openSheet(3);
     fireEvent.click(tagCard('A01'));
     fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 1 张' }));
-    await settle();
+    await w.idle();
     expect(screen.getByText('只开 1 张？')).toBeDefined();
     expect(screen.getByText('这一行有 3 位客人，现在只选了 1 张手牌。')).toBeDefined();
     fireEvent.click(screen.getByText('再选一张'));
-    await settle();
+    await w.idle();
     expect(count()).toBe('已选 1 / 3');
     fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 1 张' }));
-    await settle();
+    await w.idle();
     fireEvent.click(screen.getByText('就开 1 张'));
-    await settle();
+    await w.idle();
     expect(w.location).toBe('/done');
   });
 
@@ -121,10 +121,10 @@ describe('picking', () => {
     fireEvent.click(tagCard('A01'));
     fireEvent.click(tagCard('A02'));
     fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 2 张' }));
-    await settle();
+    await w.idle();
     await w.boardTags(TAGS.map((t) => (t.tagNo === 'A02' ? { ...t, status: 1 } : t)));
     fireEvent.click(screen.getByText('就开 2 张'));
-    await settle();
+    await w.idle();
     expect(w.toasts).toEqual(['手牌 A02 刚被占用，已取消选中']);
     expect(w.seatClient.calls.map((c) => c.path)).toEqual(['/tags/validate/A01', '/tags/21/enterRoom']);
   });
@@ -144,17 +144,17 @@ describe('after a partly failed run', () => {
     // The flow's own refresh after the run shows A01 in the room.
     w.answer(TAGS_PATH, { tags: TAGS.map((t) => (t.tagNo === 'A01' ? { ...t, status: 1, roomId: 3, roomNo: '201' } : t)) });
     fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 2 张' }));
-    await settle();
+    await w.idle();
     if (guestCount > 2) {
       fireEvent.click(screen.getByText('就开 2 张'));
-      await settle();
+      await w.idle();
     }
     expect(screen.queryByTestId('tag-input-sheet')).toBeNull();
     expect(w.toasts).toEqual(['第 2 张（牌号 A02）失败：手牌已停用']);
     expect(w.flow.state!.openedTagNos).toEqual(['A01']);
     const page = within(document.querySelector<HTMLElement>('[data-location="/pick-room"]')!);
     fireEvent.click(page.getByRole('button', { name: '开牌入房 · 201' }));
-    await settle();
+    await w.idle();
   }
 
   it('the tag already in shows picked for good and counts; the limit agrees with the count; the next run opens the new pick', async () => {
@@ -168,12 +168,12 @@ describe('after a partly failed run', () => {
     fireEvent.click(tagCard('A03'));
     expect(count()).toBe('已选 2 / 2');
     fireEvent.click(tagCard('A02'));
-    await settle();
+    await w.idle();
     expect(w.toasts.at(-1)).toBe('最多选 2 张（2 位客人）');
     expect(count()).toBe('已选 2 / 2');
     // Two of two: nothing to ask; the button opens the one new tag.
     fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 1 张' }));
-    await settle();
+    await w.idle();
     expect(w.location).toBe('/done');
     expect(w.flow.state!.openedTagNos).toEqual(['A01', 'A03']);
     expect(w.seatClient.callsTo('GET', '/tags/validate/A02')).toHaveLength(1);
@@ -184,7 +184,7 @@ describe('after a partly failed run', () => {
     fireEvent.click(tagCard('A03'));
     expect(count()).toBe('已选 2 / 3');
     fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 1 张' }));
-    await settle();
+    await w.idle();
     expect(screen.getByText('只开 2 张？')).toBeDefined();
     expect(screen.getByText('这一行有 3 位客人，现在只选了 2 张手牌。')).toBeDefined();
   });
@@ -194,7 +194,7 @@ describe('closing', () => {
   it('a tap on the barrier closes the sheet; from the pick-room page the flow and its room stay', async () => {
     await openSheet(2);
     fireEvent.click(screen.getByTestId('modal-barrier'));
-    await settle();
+    await w.idle();
     expect(screen.queryByTestId('tag-input-sheet')).toBeNull();
     expect(w.location).toBe('/pick-room');
     expect(w.flow.state!.roomId).toBe(3n);
@@ -210,12 +210,12 @@ describe('closing', () => {
     await openSheet(1);
     fireEvent.click(tagCard('A01'));
     fireEvent.click(sheet().getByRole('button', { name: '开牌入房 · 1 张' }));
-    await settle();
+    await w.asked('GET', '/tags/validate/A01');
     act(tryClose);
     expect(screen.getByTestId('tag-input-sheet')).toBeDefined();
     expect(sheet().getByText('取消').hasAttribute('disabled')).toBe(true);
     release();
-    await settle();
+    await w.idle();
     expect(w.location).toBe('/done');
   });
 });

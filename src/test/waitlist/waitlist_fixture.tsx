@@ -5,8 +5,6 @@
 import { act, render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { useState } from 'react';
-import { RoomApiClient } from '../../api/room_api_client';
-import { TagApiClient } from '../../api/tag_api_client';
 import { type Handler, ScriptedServiceClient } from '../../api/testing/scripted_service_client';
 import { ModalLayer } from '../../app/modal_layer';
 import { PageStack } from '../../app/page_stack';
@@ -14,13 +12,8 @@ import { appRoutes } from '../../app/routes';
 import { noopRootServices } from '../../app/root_services';
 import { SeatWiring } from '../../app/seat_wiring';
 import { type LookupMember, type MemberLookup, MemberLookupContext, type MemberLookupSeam, type MemberLookupState, WaitlistSection } from '../../features/waitlist';
-import { sessionKeyProvider } from '../../providers/auth_provider';
-import { roomBoardNotifier, tagBoardNotifier } from '../../providers/board_providers';
-import { installSeatFlow } from '../../providers/seat_flow_provider';
-import { resetWaitlistProviders, seatWaitlistPort, waitlistNotifier, waitlistProvider } from '../../providers/waitlist_provider';
-import { SeatWorld, settle } from '../seat/seat_fixture';
-
-export { settle };
+import { waitlistNotifier, waitlistProvider } from '../../providers/waitlist_provider';
+import { SeatWorld } from '../seat/seat_fixture';
 
 const routes = appRoutes(noopRootServices);
 export const ACTIVE_PATH = '/booking/waitlist/active';
@@ -81,17 +74,13 @@ export class WaitlistWorld extends SeatWorld {
 
   constructor() {
     super();
-    resetWaitlistProviders(() => this.booking);
+    this.scripted.push(this.booking);
     this.booking.on('GET', ACTIVE_PATH, () => ({ data: this.list }));
-    installSeatFlow(() => ({
-      store: this.store,
-      sessionKey: sessionKeyProvider,
-      roomApi: () => new RoomApiClient(this.seatClient),
-      tagApi: () => new TagApiClient(this.seatClient),
-      roomBoard: roomBoardNotifier(),
-      tagBoard: tagBoardNotifier(),
-      waitlist: seatWaitlistPort(),
-    }));
+  }
+
+  /** The booking service's calls (the waitlist's) go to `booking`. */
+  protected override clientFor(service: string): ScriptedServiceClient {
+    return service === 'booking' ? this.booking : super.clientFor(service);
   }
 
   onBooking(method: 'POST' | 'PUT', path: string, handler: Handler): this {
@@ -99,16 +88,16 @@ export class WaitlistWorld extends SeatWorld {
     return this;
   }
 
-  /** Calls to the booking service other than the list's loads. */
+  /** Calls to the booking service other than the loads of its lists (the waitlist, today's bookings). */
   get sent(): string[] {
-    return this.booking.calls.filter((c) => c.path !== ACTIVE_PATH).map((c) => `${c.method} ${c.path}`);
+    return this.booking.calls.filter((c) => c.method !== 'GET').map((c) => `${c.method} ${c.path}`);
   }
 
   async waitlist(list: Record<string, unknown>[]): Promise<void> {
     this.list = list;
     this.store.sub(waitlistProvider, () => {});
     await act(() => waitlistNotifier().refresh());
-    await settle();
+    await this.idle();
   }
 
   private readonly seam: MemberLookupSeam = {
@@ -134,12 +123,7 @@ export class WaitlistWorld extends SeatWorld {
         </MemberLookupContext.Provider>
       </Provider>,
     );
-    await settle();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    resetWaitlistProviders();
+    await this.idle();
   }
 }
 

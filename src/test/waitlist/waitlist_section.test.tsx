@@ -5,9 +5,9 @@ import { BusinessException } from '../../core/network/api_exception';
 import { boardFocusNotifier } from '../../providers/board_focus_provider';
 import { roomBoardNotifier } from '../../providers/board_providers';
 import { waitlistMatchProvider } from '../../providers/waitlist_provider';
-import { deferred } from '../../api/testing/scripted_service_client';
+import { deferred } from '../../core/testing/async';
 import { ROOMS_PATH, TAGS_PATH } from '../seat/seat_fixture';
-import { WaitlistWorld, settle } from './waitlist_fixture';
+import { WaitlistWorld } from './waitlist_fixture';
 
 // The waitlist section: rows and their actions by permission, the reminder
 // bar and the focus it gives the boards, the edit by long press.
@@ -43,7 +43,7 @@ const buttons = (queueNo: string) => row(queueNo).queryAllByRole('button').map((
 async function boardRooms(rooms: Record<string, unknown>[]): Promise<void> {
   w.answer(ROOMS_PATH, { rooms, operationMode: 0, waitingTechCount: 3 });
   await act(() => roomBoardNotifier().refresh());
-  await settle();
+  await w.idle();
 }
 
 async function show(codes = ALL, list = LIST): Promise<void> {
@@ -88,13 +88,13 @@ describe('rows', () => {
     fireEvent.click(call);
     fireEvent.click(call);
     gate.resolve({ data: null });
-    await settle();
+    await w.idle();
     expect(w.sent).toEqual(['POST /booking/waitlist/2/call']);
     w.onBooking('POST', '/booking/waitlist/2/call', () => {
       throw new BusinessException('排队号已失效', 3002);
     });
     fireEvent.click(row('A002').getByText('叫号'));
-    await settle();
+    await w.idle();
     expect(w.toasts).toContain('排队号已失效');
   });
 
@@ -102,16 +102,16 @@ describe('rows', () => {
     w.onBooking('POST', '/booking/waitlist/2/leave', () => ({ data: null }));
     await show();
     fireEvent.click(row('A002').getByText('离开'));
-    await settle();
+    await w.idle();
     expect(screen.getByText('A002 离开？')).toBeDefined();
     expect(screen.getByText('散客（4 位）会从等位队列里移除，客人回来要重新取号排队。')).toBeDefined();
     fireEvent.click(screen.getByText('再等等'));
-    await settle();
+    await w.idle();
     expect(w.sent).toEqual([]);
     fireEvent.click(row('A002').getByText('离开'));
-    await settle();
+    await w.idle();
     fireEvent.click(screen.getByText('标记离开'));
-    await settle();
+    await w.idle();
     expect(w.sent).toEqual(['POST /booking/waitlist/2/leave']);
   });
 
@@ -144,12 +144,12 @@ describe('rows', () => {
     });
     await w.grant(...ALL);
     await w.renderApp();
-    await settle();
+    await w.idle();
     expect(section().getByText('等位队列加载失败')).toBeDefined();
     expect(section().getByText('服务繁忙')).toBeDefined();
     fail = false;
     fireEvent.click(section().getByText('重新加载'));
-    await settle();
+    await w.idle();
     expect(rows()).toHaveLength(2);
   });
 });
@@ -182,13 +182,13 @@ describe('reminder bar and focus', () => {
     await w.grant(...ALL);
     await w.waitlist(LIST);
     w.store.sub(waitlistMatchProvider, () => {});
-    await settle();
+    await w.idle();
     expect(w.store.get(waitlistMatchProvider)?.room.roomNo).toBe('201');
     await w.renderApp();
     // A match present when the section is first drawn is not focused.
     expect(boardFocusNotifier().state).toBeNull();
     fireEvent.click(within(section().getByTestId('waitlist-reminder')).getByText('带位'));
-    await settle();
+    await w.idle();
     expect(w.location).toBe('/pick-room');
     expect(w.flow.state).toMatchObject({ waitlistId: 1n, waitlistQueueNo: 'A001', guestCount: 2 });
   });

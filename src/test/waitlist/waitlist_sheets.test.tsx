@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { BusinessException } from '../../core/network/api_exception';
 import { showWaitlistRegisterSheet, showWalkInSheet } from '../../features/waitlist';
 import { ROOMS_PATH, TAGS_PATH } from '../seat/seat_fixture';
-import { WaitlistWorld, settle } from './waitlist_fixture';
+import { WaitlistWorld } from './waitlist_fixture';
 
 // The registration and walk-in sheets, and the pick-room page's hand-over
 // to the registration, against the scripted booking service.
@@ -45,11 +45,11 @@ const walk = () => sheet('walk-in-sheet');
 const phoneField = (s: ReturnType<typeof reg>) => s.getByLabelText('手机号') as HTMLInputElement;
 const type = async (s: ReturnType<typeof reg>, text: string) => {
   fireEvent.change(phoneField(s), { target: { value: text } });
-  await settle();
+  await w.idle();
 };
 const click = async (s: ReturnType<typeof reg>, label: string) => {
   fireEvent.click(s.getAllByRole('button').find((b) => b.textContent === label)!);
-  await settle();
+  await w.idle();
 };
 const sentBodies = () => w.booking.calls.filter((c) => c.method !== 'GET').map((c) => c.body);
 
@@ -57,7 +57,7 @@ describe('registration sheet', () => {
   it('a new party: no size at first, then a ticket with phone, member and the blank area', async () => {
     await start(ALL);
     act(() => void showWaitlistRegisterSheet());
-    await settle();
+    await w.idle();
     expect(reg().getByText('当前 1 组在等')).toBeDefined();
     const submit = () => reg().getAllByRole('button').find((b) => b.textContent === '登记取号') as HTMLButtonElement;
     expect(submit().disabled).toBe(true);
@@ -83,7 +83,7 @@ describe('registration sheet', () => {
     });
     await start(ALL);
     act(() => void showWaitlistRegisterSheet({ guestCount: 2, phone: PHONE, member: MEMBER }));
-    await settle();
+    await w.idle();
     expect(reg().getByTestId('match-hint').textContent).toBe('✓ 金卡 · 周婉清');
     await type(reg(), PHONE.slice(0, 10));
     expect(w.waitlistLookup.clears).toBe(1);
@@ -98,7 +98,7 @@ describe('registration sheet', () => {
   it('a prefilled phone without a member is looked up as the sheet opens', async () => {
     await start(ALL);
     act(() => void showWaitlistRegisterSheet({ guestCount: 2, phone: PHONE }));
-    await settle();
+    await w.idle();
     expect(w.waitlistLookup.keywords).toEqual([PHONE]);
     expect(reg().getByTestId('match-hint').textContent).toBe('识别中…');
   });
@@ -106,7 +106,7 @@ describe('registration sheet', () => {
   it('without "greeter:member:view" nothing is looked up and no member is shown or sent', async () => {
     await start(NO_MEMBER_VIEW);
     act(() => void showWaitlistRegisterSheet({ guestCount: 2, phone: PHONE, member: MEMBER }));
-    await settle();
+    await w.idle();
     w.waitlistLookup.answer({ kind: 'found', members: [MEMBER] });
     await type(reg(), PHONE.slice(0, 10));
     await type(reg(), PHONE);
@@ -122,7 +122,7 @@ describe('registration sheet', () => {
     await start(ALL, [...FREE.slice(0, 2), { ...FREE[2]!, status: 0 }]);
     const entry = (await import('../../providers/waitlist_provider')).waitlistNotifier().currentData![0]!;
     act(() => void showWaitlistRegisterSheet({ entry }));
-    await settle();
+    await w.idle();
     expect(reg().getByText('修改等位 · A005')).toBeDefined();
     const pressed = reg()
       .getAllByRole('button')
@@ -152,18 +152,18 @@ describe('technician preference picker', () => {
     ]));
     await start(ALL);
     act(() => void showWaitlistRegisterSheet({ guestCount: 2 }));
-    await settle();
+    await w.idle();
     await click(reg(), '点钟偏好…');
     const picker = sheet('technician-preference-sheet');
     expect(picker.getAllByRole('button').map((b) => b.textContent)).toEqual(['取消', '08 林空闲', '技师 63待钟']);
     fireEvent.click(picker.getByText('08 林'));
-    await settle();
+    await w.idle();
     expect(screen.queryByTestId('technician-preference-sheet')).toBeNull();
     await click(reg(), '不指定');
     expect(reg().getByText('点钟偏好…')).toBeDefined();
     await click(reg(), '点钟偏好…');
     fireEvent.click(sheet('technician-preference-sheet').getByText('08 林'));
-    await settle();
+    await w.idle();
     await click(reg(), '登记取号');
     expect(sentBodies()).toEqual([{ guestCount: 2, preferredTechnicianId: 61n, preferredTechnicianNo: '08' }]);
   });
@@ -172,7 +172,7 @@ describe('technician preference picker', () => {
     w.answer(TECHS, board([{ id: 62, code: '02', name: '陈', status: 6 }]));
     await start(ALL);
     act(() => void showWaitlistRegisterSheet({ guestCount: 2 }));
-    await settle();
+    await w.idle();
     await click(reg(), '点钟偏好…');
     expect(screen.getByText('当前没有在岗技师，等位仍可登记，先不指定点钟')).toBeDefined();
     await click(sheet('technician-preference-sheet'), '取消');
@@ -185,7 +185,7 @@ describe('walk-in sheet', () => {
   it('"跳过，直接选房" with free rooms starts an anonymous walk-in with no phone', async () => {
     await start(ALL);
     act(() => void showWalkInSheet());
-    await settle();
+    await w.idle();
     await click(walk(), '4');
     await type(walk(), PHONE);
     w.walkInLookup.answer({ kind: 'found', members: [MEMBER] });
@@ -198,18 +198,18 @@ describe('walk-in sheet', () => {
   it('"去选房" seats the recognised member; the member line opens the drawer', async () => {
     await start(ALL);
     act(() => void showWalkInSheet());
-    await settle();
+    await w.idle();
     await type(walk(), PHONE);
     w.walkInLookup.answer({ kind: 'found', members: [MEMBER] });
     await click(walk(), '去选房');
     expect(w.flow.state).toMatchObject({ source: 'member', memberId: 77n, memberName: '周婉清', memberPhone: PHONE, guestCount: null });
     act(() => w.navigator.pop());
     act(() => void showWalkInSheet());
-    await settle();
+    await w.idle();
     await type(walk(), PHONE);
     w.walkInLookup.answer({ kind: 'found', members: [MEMBER] });
     fireEvent.click(walk().getByText(/查看详情/));
-    await settle();
+    await w.idle();
     expect(w.drawers).toEqual([77n]);
     expect(screen.queryByTestId('walk-in-sheet')).toBeNull();
   });
@@ -217,7 +217,7 @@ describe('walk-in sheet', () => {
   it('a full house hands over to the registration with the size and phone, without the member after a skip', async () => {
     await start(ALL, FULL);
     act(() => void showWalkInSheet());
-    await settle();
+    await w.idle();
     await click(walk(), '4');
     await type(walk(), PHONE);
     w.walkInLookup.answer({ kind: 'found', members: [MEMBER] });
@@ -233,7 +233,7 @@ describe('walk-in sheet', () => {
   it('a full house without "greeter:waitlist:manage" opens the pick-room page anyway', async () => {
     await start(ALL.filter((c) => c !== 'greeter:waitlist:manage'), FULL);
     act(() => void showWalkInSheet());
-    await settle();
+    await w.idle();
     await click(walk(), '跳过，直接选房');
     expect(w.location).toBe('/pick-room');
   });
@@ -241,7 +241,7 @@ describe('walk-in sheet', () => {
   it('without "greeter:member:view" the phone is not looked up and "去选房" goes on without a member', async () => {
     await start(NO_MEMBER_VIEW);
     act(() => void showWalkInSheet());
-    await settle();
+    await w.idle();
     await type(walk(), PHONE);
     w.walkInLookup.answer({ kind: 'found', members: [MEMBER] });
     expect(w.walkInLookup.keywords).toEqual([]);
@@ -259,9 +259,9 @@ describe('both sheets', () => {
   ])('%s: the barrier is named and a tap on it closes the sheet', async (_name, open, testId, label) => {
     await start(ALL);
     act(open);
-    await settle();
+    await w.idle();
     fireEvent.click(screen.getByLabelText(label));
-    await settle();
+    await w.idle();
     expect(screen.queryByTestId(testId)).toBeNull();
   });
 });
@@ -274,7 +274,7 @@ describe('phone field of both sheets', () => {
   it.each(['registration', 'walkIn'] as const)('%s: a pasted number keeps its digits, at most 11, and is looked up', async (which) => {
     await start(ALL);
     act(() => open[which]());
-    await settle();
+    await w.idle();
     await type(sheetOf[which](), '138 0013 8021');
     expect(phoneField(sheetOf[which]()).value).toBe(PHONE);
     expect(lookupOf[which]().keywords).toEqual([PHONE]);
@@ -293,7 +293,7 @@ describe('pick-room full house', () => {
     act(() => void w.flow.startWalkIn(0));
     await w.push('/pick-room');
     fireEvent.click(countChip(2));
-    await settle();
+    await w.idle();
     expect(w.location).toBe('/pick-room');
     expect(screen.queryByTestId('waitlist-register-sheet')).toBeNull();
   });
@@ -306,7 +306,7 @@ describe('pick-room full house', () => {
     act(() => void w.flow.startWalkIn(0));
     await w.push('/pick-room');
     fireEvent.click(countChip(2));
-    await settle();
+    await w.idle();
     expect(w.location).toBe(location);
     expect(screen.queryByText('当前没有坐得下 2 位的空房——登记等位，房一空迎宾端会提醒你叫号') !== null).toBe(opened);
     if (!opened) expect(w.flow.state?.guestCount).toBe(2);
@@ -319,13 +319,13 @@ describe('pick-room full house', () => {
     act(() => void w.flow.startFromWaitlist(entry.copyWith({ guestCount: 0 })));
     await w.push('/pick-room');
     fireEvent.click(countChip(3));
-    await settle();
+    await w.idle();
     expect(reg().getByText('修改等位 · A005')).toBeDefined();
     act(() => w.modals.closeAll());
     act(() => void w.flow.startFromWaitlist(entry.copyWith({ id: 99n, guestCount: 0 })));
     await w.push('/pick-room');
     fireEvent.click(countChip(3));
-    await settle();
+    await w.idle();
     expect(w.location).toBe('/home');
     expect(screen.queryByTestId('waitlist-register-sheet')).toBeNull();
   });

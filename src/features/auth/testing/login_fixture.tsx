@@ -10,11 +10,11 @@ import { Provider } from 'jotai';
 import { ModalLayer } from '../../../app/modal_layer';
 import { ShowToastEvent, UiEventBus, type UiEventSubscription } from '../../../core/events/ui_event_bus';
 import { AsyncValue } from '../../../core/state/async_value';
-import { resetAppStore, type AppStore } from '../../../core/state/store';
+import { resetAppState, type AppStore } from '../../../core/state/store';
 import type { UserInfo } from '../../../models/auth/user_info';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/runtime';
-import { resetModalHost, type ModalHost } from '../../../providers/modal_provider';
+import { modalHost, type ModalHost } from '../../../providers/modal_provider';
 import { AppNavigator, appRouterProvider } from '../../../providers/router_provider';
 import type { ActivationOutcome, LoginDeps } from '../login_deps';
 import { testUser } from '../../../models/auth/testing/test_user';
@@ -33,16 +33,6 @@ export const SIGNED_IN: UserInfo = testUser();
 
 /** What one sign-in leaves in the auth state: a user, nobody, or a failure. */
 export type LoginOutcome = 'user' | 'none' | FakeFailure;
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 export class FakeLoginDeps implements LoginDeps {
   state: AsyncValue<UserInfo | null> = AsyncValue.data(null);
@@ -89,14 +79,13 @@ export interface LoginWorld {
 }
 
 export function setUpLoginWorld(): LoginWorld {
-  const store = resetAppStore();
-  const modals = resetModalHost(store);
+  const { store } = resetAppState();
+  const modals = modalHost();
   const navigator = new AppNavigator(store, modals, () => null);
   store.set(appRouterProvider, navigator);
   const device = createMemoryPlatform();
   installPlatform(device);
   const deps = new FakeLoginDeps();
-  UiEventBus.resetForTests();
   const toasts: string[] = [];
   const subscription: UiEventSubscription = UiEventBus.instance.subscribe((event) => {
     if (event instanceof ShowToastEvent) toasts.push(event.message);
@@ -110,8 +99,7 @@ export function setUpLoginWorld(): LoginWorld {
     toasts,
     dispose: () => {
       subscription.cancel();
-      UiEventBus.resetForTests();
-      resetModalHost();
+      resetAppState();
     },
   };
 }

@@ -5,9 +5,9 @@ import { BOARD_PATHS } from '../../../api/board_bff_api_client';
 import { WAITING_SUMMARY_PATH } from '../../../api/waiting_dispatch_api_client';
 import { boardFocusNotifier } from '../../../providers/board_focus_provider';
 import { roomBoardNotifier, tagBoardNotifier, waitingDispatchSummaryNotifier } from '../../../providers/board_providers';
-import { modalEntriesProvider, resetModalHost } from '../../../providers/modal_provider';
+import { modalEntriesProvider, modalHost } from '../../../providers/modal_provider';
 import { showRoomDetailSheet, showTagDetailSheet, showTechnicianDetailSheet } from '../dialogs';
-import { HomeWorld, settle } from '../testing/home_fixture';
+import { HomeWorld } from '../testing/home_fixture';
 import { GreeterBoardTabs } from './greeter_board_tabs';
 
 vi.mock('../dialogs', () => ({
@@ -62,7 +62,7 @@ afterEach(() => {
 async function renderBoards() {
   world.answer(BOARD_PATHS.rooms, ROOMS).answer(BOARD_PATHS.technicians, TECHNICIANS).answer(BOARD_PATHS.tags, TAGS);
   const view = world.render(<GreeterBoardTabs />);
-  await settle();
+  await world.idle();
   return view;
 }
 
@@ -85,7 +85,7 @@ describe('tabs and counts', () => {
   it('offer the tag tab while the room board loads, and drop it when the board is not in tag mode', async () => {
     world.hold(BOARD_PATHS.rooms).answer(BOARD_PATHS.rooms, { ...ROOMS, operationMode: 1 }).answer(BOARD_PATHS.tags, TAGS);
     world.render(<GreeterBoardTabs />);
-    await settle();
+    await world.idle();
     expect(tabs()).toEqual(['房态', '技师 0', '手牌 5']);
     fireEvent.click(screen.getByTestId('board-tab-tag'));
     expect(currentTab()).toBe('tag');
@@ -131,7 +131,7 @@ describe('room tab', () => {
       world.answer(BOARD_PATHS.rooms, { rooms }, { rooms: [rooms[0], rooms[1], rooms[2], dirty] }, { rooms: [rooms[0], rooms[1], { ...rooms[2], linkGroupId: 3 }, dirty] });
       world.answer(WAITING_SUMMARY_PATH, { rooms: [] }, { rooms: [{ id: 2, count: 3 }] });
       world.render(<GreeterBoardTabs />);
-      await settle();
+      await world.idle();
       const served = () => screen.getAllByTestId('room-card').find((card) => card.dataset.roomId === '2')!.textContent;
       expect(served()).toContain('L1');
       expect(served()).toContain('上钟 10分');
@@ -154,7 +154,7 @@ describe('room tab', () => {
     world.answer(BOARD_PATHS.rooms, ROOMS, { ...ROOMS, rooms: ROOMS.rooms.slice(0, 2) }, ROOMS);
     world.answer(BOARD_PATHS.technicians, TECHNICIANS).answer(BOARD_PATHS.tags, TAGS);
     world.render(<GreeterBoardTabs />);
-    await settle();
+    await world.idle();
     fireEvent.click(chip('room', 'B区'));
     expect(zones()).toEqual(['B区']);
     expect(chips('room')).toEqual(['全部区域', 'A区', 'B区*']);
@@ -182,7 +182,7 @@ describe('room tab', () => {
   });
 
   it('opens the quick-open popover, not the detail dialog, on a tap on an idle room with "greeter:seat:open"', async () => {
-    const modals = resetModalHost(world.store);
+    const modals = modalHost();
     await world.grant('greeter:board:view', 'greeter:seat:open');
     await renderBoards();
     fireEvent.click(screen.getAllByTestId('room-card').find((card) => card.dataset.roomId === '1')!);
@@ -289,7 +289,7 @@ describe('board focus', () => {
   it('falls back to the room tab for a tag focus outside tag mode', async () => {
     world.answer(BOARD_PATHS.rooms, { ...ROOMS, operationMode: 1 });
     world.render(<GreeterBoardTabs />);
-    await settle();
+    await world.idle();
     act(() => boardFocusNotifier().focusTags(['12']));
     expect(currentTab()).toBe('room');
     expect(tabs()).toHaveLength(2);
@@ -300,7 +300,7 @@ describe('loading and errors', () => {
   it('shows a spinner, then the error with "重新加载", which loads the board again', async () => {
     world.hold(BOARD_PATHS.rooms).answer(BOARD_PATHS.rooms, new Error('服务繁忙'), ROOMS);
     world.render(<GreeterBoardTabs />);
-    await settle();
+    await world.idle();
     expect(screen.getByTestId('board-body-room').dataset.state).toBe('loading');
     expect(screen.getByRole('progressbar')).toBeTruthy();
 
@@ -315,7 +315,7 @@ describe('loading and errors', () => {
 
     world.hold(BOARD_PATHS.rooms);
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
-    await settle();
+    await world.idle();
     expect(screen.getByTestId('board-body-room').dataset.state).toBe('loading');
     await world.release(BOARD_PATHS.rooms);
     expect(screen.getByTestId('board-body-room').dataset.state).toBe('data');
@@ -423,7 +423,7 @@ describe('a board larger than the first screen', () => {
   async function renderBig() {
     world.answer(BOARD_PATHS.rooms, BIG_ROOMS).answer(BOARD_PATHS.technicians, BIG_TECHNICIANS).answer(BOARD_PATHS.tags, BIG_TAGS);
     world.render(<GreeterBoardTabs />);
-    await settle();
+    await world.idle();
   }
 
   it.each([

@@ -5,10 +5,9 @@ import type { ReactNode } from 'react';
 import { Provider, useAtomValue } from 'jotai';
 import { atom } from 'jotai/vanilla';
 import { AsyncValue } from '../../../core/state/async_value';
-import { type AppStore, resetAppStore } from '../../../core/state/store';
+import { type AppStore, resetAppState } from '../../../core/state/store';
 import { type RoomBoardResponse, RoundMode, type TagBoardResponse, type TechnicianBoardResponse } from '../../../models/board';
-import { resetBoardProviders } from '../../../providers/board_providers';
-import { type ModalHost, modalEntriesProvider, resetModalHost } from '../../../providers/modal_provider';
+import { type ModalHost, modalEntriesProvider, modalHost } from '../../../providers/modal_provider';
 import { MINUTE, roomOf, storeTime, tagOf, technicianOf } from '../cards/testing/board_fixtures';
 import {
   RoomDetailSheet,
@@ -26,13 +25,12 @@ let store: AppStore;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(NOW);
-  store = resetAppStore();
-  resetBoardProviders();
+  ({ store } = resetAppState());
 });
 
 afterEach(() => {
   cleanup();
-  resetBoardProviders();
+  resetAppState();
   vi.useRealTimers();
 });
 
@@ -56,7 +54,7 @@ describe('the detail dialogs on the modal host', () => {
   }
 
   beforeEach(() => {
-    host = resetModalHost(store);
+    host = modalHost();
     inStore(<Modals />);
   });
 

@@ -1,6 +1,7 @@
-// Shared set-up of the home page's component tests: a fresh app store with a
-// signed-in greeter, permission codes granted from the device's stored list,
-// and board services answered by the test.
+// Shared set-up of the home page's component tests: a cold app
+// (`resetAppState`, also at `dispose`) with a signed-in greeter, permission
+// codes granted from the device's stored list, and the holders' services
+// answered by the test.
 import { ApiException } from '../../../core/network/api_exception';
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
@@ -9,17 +10,13 @@ import { BOARD_PATHS } from '../../../api/board_bff_api_client';
 import { ScriptedServiceClient } from '../../../api/testing/scripted_service_client';
 import { WAITING_SUMMARY_PATH } from '../../../api/waiting_dispatch_api_client';
 import { AsyncValue } from '../../../core/state/async_value';
-import { type AppStore, resetAppStore } from '../../../core/state/store';
+import { type AppStore, resetAppState } from '../../../core/state/store';
+import { until } from '../../../core/testing/async';
 import type { UserInfo } from '../../../models/auth/user_info';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/runtime';
 import { authProvider } from '../../../providers/auth_provider';
-import { resetBoardFocus } from '../../../providers/board_focus_provider';
-import { resetBoardProviders } from '../../../providers/board_providers';
-import { resetBookingProviders } from '../../../providers/booking_providers';
-import { resetGreeterSearchProviders } from '../../../providers/greeter_search_provider';
-import { resetWaitlistProviders } from '../../../providers/waitlist_provider';
-import { PERMISSION_CODES_KEY, type PermissionNotifier, resetPermissionNotifier } from '../../../providers/permission_provider';
+import { PERMISSION_CODES_KEY, type PermissionNotifier, permissionNotifier } from '../../../providers/permission_provider';
 import { testUser } from '../../../models/auth/testing/test_user';
 
 export const GREETER: UserInfo = testUser();
@@ -27,18 +24,13 @@ export const GREETER: UserInfo = testUser();
 export type BoardPath = (typeof BOARD_PATHS)[keyof typeof BOARD_PATHS] | typeof WAITING_SUMMARY_PATH;
 type Answer = Record<string, unknown> | Error;
 
-/** Lets pending promise chains (loads landing in the store) run to their end inside act. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
-
 export class HomeWorld {
   readonly store: AppStore;
   readonly device: MemoryPlatform;
   readonly permissions: PermissionNotifier;
   readonly client = new ScriptedServiceClient();
+  /** Every scripted client of the world, whose calls `idle` waits for. */
+  protected readonly scripted: ScriptedServiceClient[] = [this.client];
   /** Each path answers with its queued answers in turn, then repeats the last one. */
   private readonly answers = new Map<string, Answer[]>();
   /** Paths whose answers wait until `release`. */
@@ -46,15 +38,11 @@ export class HomeWorld {
   private readonly holding = new Set<string>();
 
   constructor() {
-    this.store = resetAppStore();
+    // A cold app whose holders ask this world's clients.
+    this.store = resetAppState({ clients: (service) => this.clientFor(service) }).store;
     this.device = createMemoryPlatform();
     installPlatform(this.device);
-    this.permissions = resetPermissionNotifier(this.store);
-    resetBoardFocus();
-    resetBoardProviders(() => this.client);
-    resetBookingProviders(() => this.client);
-    resetGreeterSearchProviders(() => this.client);
-    resetWaitlistProviders(() => this.client);
+    this.permissions = permissionNotifier();
     for (const path of [...Object.values(BOARD_PATHS), WAITING_SUMMARY_PATH]) {
       this.client.on('GET', path, async () => {
         if (this.holding.has(path)) await new Promise<void>((resolve) => this.held.set(path, [...(this.held.get(path) ?? []), resolve]));
@@ -68,6 +56,11 @@ export class HomeWorld {
     }
   }
 
+  /** The scripted client that answers the holders' calls to `service`. */
+  protected clientFor(_service: string): ScriptedServiceClient {
+    return this.client;
+  }
+
   answer(path: BoardPath, ...answers: Answer[]): this {
     this.answers.set(path, answers);
     return this;
@@ -79,11 +72,23 @@ export class HomeWorld {
     return this;
   }
 
+  /** Lets the held answers of `path` go (and those to come), and waits until the world is idle again. */
   async release(path: BoardPath): Promise<void> {
     this.holding.delete(path);
     for (const resolve of this.held.get(path) ?? []) resolve();
     this.held.delete(path);
-    await settle();
+    await this.idle();
+  }
+
+  /**
+   * Waits until every call the world's clients have taken has been answered
+   * (calls of a held path aside) and what the answers set off has run.
+   */
+  async idle(): Promise<void> {
+    await until(() => {
+      const open = this.scripted.flatMap((client) => client.pending).filter((call) => !this.holding.has(call.path));
+      if (open.length > 0) throw new Error(`calls still unanswered: ${open.map((c) => `${c.method} ${c.path}`).join(', ')}`);
+    });
   }
 
   signIn(user: UserInfo | null = GREETER): this {
@@ -102,11 +107,6 @@ export class HomeWorld {
   }
 
   dispose(): void {
-    resetBoardProviders();
-    resetBookingProviders();
-    resetGreeterSearchProviders();
-    resetWaitlistProviders();
-    resetBoardFocus();
-    resetPermissionNotifier();
+    resetAppState();
   }
 }
