@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Atom } from 'jotai/vanilla';
 import { BOARD_PATHS } from '../api/board_bff_api_client';
 import { ScriptedServiceClient } from '../api/testing/scripted_service_client';
-import { deferred, drained } from '../core/testing/async';
+import { deferred, drained, until } from '../core/testing/async';
 import { WAITING_SUMMARY_PATH } from '../api/waiting_dispatch_api_client';
 import { AsyncValue } from '../core/state/async_value';
 import { type AppStore, resetAppState } from '../core/state/store';
@@ -111,7 +111,7 @@ describe('board holders', () => {
     answer(BOARD_PATHS.rooms, { rooms }, { rooms: [rooms[0], { ...rooms[1], status: 7 }, rooms[2]] }, { rooms: [rooms[0], { ...rooms[1], status: 7 }, rooms[2]] });
     const board = () => AsyncValue.valueOrPrevious(read(roomBoardProvider))!;
     read(roomBoardProvider);
-    await settle();
+    await until(() => read(roomBoardProvider).kind === 'data');
     const first = board();
 
     await roomBoardNotifier().refresh();
