@@ -1,25 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { SimServer } from '../sim/server';
 import { signIn } from '../e2e/support/sign_in';
 import { type BaselinePaint, type BaselineRoomChange, type PageLog, type RefreshPaint, type RunResult, BenchError, fail, fillAfter, followUps, paintAfterAnswer } from './analysis';
 import { ACCOUNT, BASELINE_PATH, KIND_OF, PATHS, ROOM_DELAY_MS, STEP_TIMEOUT_MS, TABS, TAG_DELAY_MS, TECHNICIAN_DELAY_MS, type Tab, VIEWPORT } from './config';
 import type { BaselineDraw, BaselineUpdate, Kind } from './page_log';
+import { control, newTabletContext } from './harness';
 import { baselineHtml, renderCounterScript } from './page_scripts';
 
 // One run of the bench: the app's three tabs and its answer to one changed
 // room, then the same boards drawn by the baseline page.
-
-async function control<T>(sim: SimServer, method: string, route: string, body?: unknown): Promise<T> {
-  const res = await fetch(new URL(`/__sim/${route}`, sim.url), {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(STEP_TIMEOUT_MS),
-  });
-  const text = await res.text();
-  if (!res.ok) fail(`sim control ${method} ${route}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : undefined) as T;
-}
 
 async function pageLog(page: Page): Promise<PageLog> {
   return page.evaluate(`(() => ({
@@ -63,10 +52,6 @@ async function waitForWholeBoard(page: Page, what: string): Promise<void> {
 
 async function lastCommitSeq(page: Page): Promise<number> {
   return page.evaluate(`window.__bench ? window.__bench.seq : 0`);
-}
-
-async function newTabletContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'zh-CN', hasTouch: true });
 }
 
 async function tabState(page: Page, tab: Tab): Promise<string | null> {
