@@ -18,6 +18,7 @@ import { controls } from '../../theme/controls';
 import { AsyncActionButton } from '../../widgets/async_action_button';
 import { errorTextOf } from '../../widgets/error_text';
 import { FilterChipStrip } from '../../widgets/filter_chip_strip';
+import { CARD_SIZES, takeInOrder, useFirstScreenful, usePaintedOnce } from '../../widgets/first_screenful';
 import { Spinner } from '../../widgets/spinner';
 import { FullHouseContext } from './full_house';
 import { useSeatViews } from './seat_views';
@@ -29,6 +30,7 @@ import styles from './seat.module.css';
 // flow has none; and the confirm bar that opens the room or its tags.
 
 const toast = (text: string) => UiEventBus.instance.emit(new ShowToastEvent(text));
+const selectRoom = (room: RoomBoardItem) => seatFlowNotifier().selectRoom(room);
 const storeNowMs = () => Math.floor(BusinessClock.nowInStore().ms);
 
 export interface Zone {
@@ -80,6 +82,8 @@ export function PickRoomPage() {
   const [areaFilter, setAreaFilter] = useState<string | null>(null);
   const showFullHouse = useContext(FullHouseContext);
   const opening = useRef(false);
+  const screen = useFirstScreenful(CARD_SIZES.room);
+  const painted = usePaintedOnce();
 
   const leave = () => {
     if (opening.current) return;
@@ -184,11 +188,13 @@ export function PickRoomPage() {
   const summary = guestSummary(flow);
   const nowMs = storeNowMs();
 
+  // The rooms of the first screenful first, the rest once that frame is painted.
+  const shownRooms = model ? takeInOrder(model.zones.map((zone) => zone.rooms), painted ? Infinity : screen.screenful()) : [];
   let body;
   if (model) {
     body = (
       <div className={styles.zones}>
-        {model.zones.map((zone, i) => (
+        {model.zones.slice(0, shownRooms.length).map((zone, i) => (
           <section key={`${zone.held ? 'held' : 'idle'}-${zone.area}`} className={styles.zone} data-testid="pick-zone" data-area={zone.area} data-dimmed={zone.dimmed}>
             {model.captionBefore === i && <div className={styles.caption}>其他区域（不符合要求，仍可选）</div>}
             <header className={styles.zoneHeader}>
@@ -197,7 +203,7 @@ export function PickRoomPage() {
               {zone.note !== null && <span className={styles.zoneNote}>{zone.note}</span>}
             </header>
             <div className={styles.wrap}>
-              {zone.rooms.map((room) => {
+              {shownRooms[i]!.map((room) => {
                 const selected = room.id === flow.roomId;
                 return (
                   <div key={String(room.id)} style={zone.dimmed && !selected ? { opacity: 0.55 } : undefined}>
@@ -209,7 +215,7 @@ export function PickRoomPage() {
                       waitingCount={0}
                       operationMode={0}
                       disabledNote={bedShortNote(flow, room) ?? undefined}
-                      onTap={(r) => seatFlowNotifier().selectRoom(r)}
+                      onTap={selectRoom}
                     />
                   </div>
                 );
@@ -266,7 +272,9 @@ export function PickRoomPage() {
           ))}
         </div>
       )}
-      <div className={styles.body}>{body}</div>
+      <div className={styles.body} ref={screen.ref}>
+        {body}
+      </div>
       <footer className={styles.confirmBar}>
         <div className={styles.confirmText}>
           {summary !== '' && <div className={styles.sub}>{summary}</div>}
