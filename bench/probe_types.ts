@@ -33,6 +33,8 @@ export interface Box {
 /** A container of boxes as the app drew it: its place on screen, its content height and its boxes. */
 export interface Drawn {
   rect: Rect;
+  /** The container's own background colour. */
+  background: string;
   height: number;
   boxes: Box[];
 }

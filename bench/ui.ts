@@ -167,7 +167,8 @@ export async function copyLayout(browser: Browser, sim: SimServer): Promise<Stat
     await frames(page, 30);
     const sheet = await collect(page, '[data-testid="walk-in-sheet"]');
     await tap(page, SKIP_TO_PICK_ROOM, PICK_ROOM_ANSWER);
-    await frames(page, 2);
+    // The page mounts its first screenful of rooms first: the copy waits for all of them.
+    await frames(page, 10);
     const pickRoom = await collect(page, '[data-page="/pick-room"]');
     return { boards, tabs, walkIn: { rect: walkInRect, label: '散客接待' }, popover, sheet, pickRoom };
   } finally {

@@ -164,7 +164,7 @@ declare global {
         }
       };
       walk(root);
-      return { rect: { x: rr.left, y: rr.top, width: rr.width, height: rr.height }, height: root.scrollHeight, boxes } satisfies Drawn;
+      return { rect: { x: rr.left, y: rr.top, width: rr.width, height: rr.height }, background: getComputedStyle(root).backgroundColor, height: root.scrollHeight, boxes } satisfies Drawn;
     },
   };
   window.__probe = probe;

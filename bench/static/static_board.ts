@@ -2,7 +2,8 @@ import type { BoardTab, Box, Drawn, StaticLayout, StaticPage } from '../probe_ty
 
 // The static page's script: the boxes the app drew (cards, zone titles,
 // buttons, texts), copied from the app by the bench and drawn once at the
-// app's places with plain DOM and plain CSS (absolute boxes, no containment).
+// app's places with plain DOM and plain CSS (absolute boxes placed by their
+// own left, top, width and height, a shared class per look, no containment).
 // Its taps answer as plainly as a page can: a tab shows its pre-built board
 // (display on, the others off), an idle room shows a placed popover box over
 // a barrier, "散客接待" shows a placed sheet box, and the sheet's
@@ -32,15 +33,30 @@ declare global {
     el.style.height = `${h}px`;
   }
 
+  // The boxes' looks (colours, border, font) as shared classes, one per look: a page of many boxes in few looks.
+  const looks = new Map<string, string>();
+  let lookSheet: CSSStyleSheet | null = null;
+
+  function lookClass(b: Box): string {
+    const rule = `background:${b.background};color:${b.color};${b.shadow === '' ? '' : `box-shadow:${b.shadow};`}font-size:${b.fontSize}px;font-weight:${b.fontWeight}`;
+    let name = looks.get(rule);
+    if (name === undefined) {
+      if (lookSheet === null) {
+        const el = document.createElement('style');
+        document.head.appendChild(el);
+        lookSheet = el.sheet!;
+      }
+      name = `look${looks.size}`;
+      looks.set(rule, name);
+      lookSheet.insertRule(`.box.${name}{${rule}}`, lookSheet.cssRules.length);
+    }
+    return name;
+  }
+
   function boxElement(b: Box): HTMLElement {
     const el = document.createElement(b.tag === 'button' ? 'button' : 'div');
-    el.className = 'box';
+    el.className = `box ${lookClass(b)}`;
     place(el, b.x, b.y, b.w, b.h);
-    el.style.background = b.background;
-    el.style.color = b.color;
-    if (b.shadow !== '') el.style.boxShadow = b.shadow;
-    el.style.fontSize = `${b.fontSize}px`;
-    el.style.fontWeight = b.fontWeight;
     if (b.testId !== null) el.setAttribute('data-testid', b.testId);
     if (b.status !== null) el.setAttribute('data-status', b.status);
     for (const line of b.lines) {
@@ -56,6 +72,7 @@ declare global {
     const el = document.createElement('div');
     el.className = scrolls ? 'view' : 'box';
     place(el, d.rect.x, d.rect.y, d.rect.width, d.rect.height);
+    el.style.background = d.background;
     const content = document.createElement('div');
     content.className = 'content';
     content.style.height = `${d.height}px`;
