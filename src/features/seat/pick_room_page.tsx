@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
 import { AsyncValue } from '../../core/state/async_value';
@@ -18,7 +18,7 @@ import { controls } from '../../theme/controls';
 import { AsyncActionButton } from '../../widgets/async_action_button';
 import { errorTextOf } from '../../widgets/error_text';
 import { FilterChipStrip } from '../../widgets/filter_chip_strip';
-import { CARD_SIZES, takeInOrder, useFirstScreenful, usePaintedOnce } from '../../widgets/first_screenful';
+import { CARD_SIZES, screenfulOf, takeInOrder, usePaintedOnce } from '../../widgets/first_screenful';
 import { Spinner } from '../../widgets/spinner';
 import { FullHouseContext } from './full_house';
 import { useSeatViews } from './seat_views';
@@ -82,8 +82,16 @@ export function PickRoomPage() {
   const [areaFilter, setAreaFilter] = useState<string | null>(null);
   const showFullHouse = useContext(FullHouseContext);
   const opening = useRef(false);
-  const screen = useFirstScreenful(CARD_SIZES.room);
   const painted = usePaintedOnce();
+  // The rooms that fit the page's body in its first frame: the body is measured before that frame is
+  // drawn (with no rooms in it yet), the window standing in where nothing is laid out.
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const [bodyBox, setBodyBox] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    if (bodyBox !== null || painted) return;
+    const r = bodyRef.current?.getBoundingClientRect();
+    setBodyBox(r !== undefined && r.width > 0 && r.height > 0 ? { width: r.width, height: r.height } : { width: innerWidth, height: innerHeight });
+  }, [bodyBox, painted]);
 
   const leave = () => {
     if (opening.current) return;
@@ -189,7 +197,8 @@ export function PickRoomPage() {
   const nowMs = storeNowMs();
 
   // The rooms of the first screenful first, the rest once that frame is painted.
-  const shownRooms = model ? takeInOrder(model.zones.map((zone) => zone.rooms), painted ? Infinity : screen.screenful()) : [];
+  const limit = painted ? Infinity : bodyBox === null ? 0 : screenfulOf(CARD_SIZES.room, bodyBox.width, bodyBox.height);
+  const shownRooms = model ? takeInOrder(model.zones.map((zone) => zone.rooms), limit) : [];
   let body;
   if (model) {
     body = (
@@ -272,7 +281,7 @@ export function PickRoomPage() {
           ))}
         </div>
       )}
-      <div className={styles.body} ref={screen.ref}>
+      <div className={styles.body} ref={bodyRef}>
         {body}
       </div>
       <footer className={styles.confirmBar}>
