@@ -153,7 +153,9 @@ declare global {
           const r = child.getBoundingClientRect();
           if (r.width === 0 && r.height === 0 && child.children.length === 0) continue;
           if (child.matches(cards) || child.tagName === 'BUTTON') {
-            boxes.push(boxOf(child, origin, child.innerText.split('\n').filter((l) => l.trim() !== '')));
+            // Read from the elements, not from layout: a card whose rendering is skipped off screen has no laid-out text.
+            const lines = [ownText(child), ...[...child.children].map((c) => c.textContent?.trim() ?? '')].filter((l) => l !== '');
+            boxes.push(boxOf(child, origin, lines));
             continue;
           }
           const text = ownText(child);
