@@ -4,9 +4,10 @@ import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from '../e2e/support
 import { createSimServer } from '../sim/server';
 import { type RunResult, BenchError, ratioHalves } from './analysis';
 import { HALVES_AGREE, MAX_RUNS, RATES, STEP_TIMEOUT_MS, TABS, TOTAL_LIMIT_MS } from './config';
+import { control, readOptions } from './harness';
 import { measureOpening } from './opening';
 import { report } from './report';
-import { control, runOnce } from './run';
+import { runOnce } from './run';
 import { fmt, median } from './stats';
 
 // Board benchmark: drives the production build (dist/) in headless Chromium
@@ -80,33 +81,10 @@ Options:
 `;
 
 async function main(): Promise<number> {
-  const args = process.argv.slice(2);
-  if (args.includes('--help') || args.includes('-h')) {
-    console.log(USAGE);
-    return 0;
-  }
-  let runs = 7;
-  const at = args.indexOf('--runs');
-  const runsGiven = at >= 0;
-  if (runsGiven) {
-    runs = Number(args[at + 1]);
-    if (!Number.isInteger(runs) || runs < 1 || runs > 15) {
-      console.error('--runs takes a whole number from 1 to 15');
-      return 2;
-    }
-  }
-  const distAt = args.indexOf('--dist');
-  const dist = distAt >= 0 ? args[distAt + 1] : 'dist';
-  if (!dist) {
-    console.error('--dist takes a folder');
-    return 2;
-  }
-  const valued = new Set(['--runs', '--dist']);
-  const unknown = args.filter((a, i) => !valued.has(a) && !valued.has(args[i - 1] ?? ''));
-  if (unknown.length > 0) {
-    console.error(`unknown argument ${unknown[0]}\n\n${USAGE}`);
-    return 2;
-  }
+  const options = readOptions(process.argv.slice(2), USAGE, { runs: 7, dist: 'dist' }, 15);
+  if (typeof options === 'number') return options;
+  const { runs, dist } = options;
+  const runsGiven = options.runsGiven === true;
   const executablePath = findChromium();
   if (!executablePath) {
     console.error(NO_CHROMIUM_MESSAGE);

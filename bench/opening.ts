@@ -1,7 +1,8 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { SimServer } from '../sim/server';
 import { TestTerminal } from '../sim/services/test_terminal';
 import { fail } from './analysis';
+import { throttlePage } from './harness';
 import { OPENING_PAIRS, PATHS, RATES, type Rate, STEP_TIMEOUT_MS, VIEWPORT } from './config';
 import type { OpeningPair } from './page_log';
 
@@ -46,19 +47,6 @@ async function captureTagAnswers(sim: SimServer): Promise<CapturedAnswers> {
   return { plain: plainAnswer.body, envelope: sealed.body, sessionKey: encrypted.sessionKey };
 }
 
-// The DevTools session that throttles each page: the throttling lasts only while its session stays attached.
-const sessions = new WeakMap<Page, CDPSession>();
-
-/** Sets the page's CPU throttling (1 is none). */
-export async function throttle(page: Page, rate: Rate): Promise<void> {
-  let cdp = sessions.get(page);
-  if (cdp === undefined) {
-    cdp = await page.context().newCDPSession(page);
-    sessions.set(page, cdp);
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
 export async function measureOpening(browser: Browser, sim: SimServer): Promise<OpeningRun[]> {
   const answers = await captureTagAnswers(sim);
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'zh-CN' });
@@ -71,7 +59,7 @@ export async function measureOpening(browser: Browser, sim: SimServer): Promise<
     const args = [answers.plain.toString('base64'), answers.envelope.toString('base64'), answers.sessionKey.toString('base64')];
     const runs: OpeningRun[] = [];
     for (const rate of RATES) {
-      await throttle(page, rate);
+      await throttlePage(page, rate);
       // A few openings first, so both paths run compiled code when the counted pairs start.
       await page.evaluate(`window.__greeterBench.opening.measure(${args.map((a) => JSON.stringify(a)).join(', ')}, 6)`);
       const pairs = (await page.evaluate(
@@ -79,7 +67,7 @@ export async function measureOpening(browser: Browser, sim: SimServer): Promise<
       )) as OpeningPair[];
       runs.push({ rate, pairs });
     }
-    await throttle(page, 1);
+    await throttlePage(page, 1);
     return runs;
   } finally {
     await context.close().catch(() => {});

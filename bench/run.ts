@@ -29,24 +29,12 @@ import {
   type Tab,
   VIEWPORT,
 } from './config';
-import { throttle } from './opening';
 import type { BaselineDraw, BaselineUpdate, Kind } from './page_log';
+import { control, newTabletContext, throttlePage } from './harness';
 import { baselineHtml, renderCounterScript } from './page_scripts';
 
 // One run of the bench: the app's three tabs, the same boards drawn by the
 // baseline page, then pairs of one-room changes that both pages show.
-
-export async function control<T>(sim: SimServer, method: string, route: string, body?: unknown): Promise<T> {
-  const res = await fetch(new URL(`/__sim/${route}`, sim.url), {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(STEP_TIMEOUT_MS),
-  });
-  const text = await res.text();
-  if (!res.ok) fail(`sim control ${method} ${route}: ${res.status} ${text}`);
-  return (text ? JSON.parse(text) : undefined) as T;
-}
 
 async function pageLog(page: Page): Promise<PageLog> {
   return page.evaluate(`(() => ({
@@ -90,10 +78,6 @@ async function waitForWholeBoard(page: Page, what: string): Promise<void> {
 
 async function lastCommitSeq(page: Page): Promise<number> {
   return page.evaluate(`window.__bench ? window.__bench.seq : 0`);
-}
-
-async function newTabletContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'zh-CN', hasTouch: true });
 }
 
 async function tabState(page: Page, tab: Tab): Promise<string | null> {
@@ -253,8 +237,8 @@ async function measureRoomChanges(app: Page, base: Page, sim: SimServer, rooms: 
 
   const pairs: RoomChangePair[] = [];
   for (const rate of RATES) {
-    await throttle(app, rate);
-    await throttle(base, rate);
+    await throttlePage(app, rate);
+    await throttlePage(base, rate);
     for (let k = 0; k < ROOM_CHANGE_PAIRS; k++) {
       const appFirst = k % 2 === 0;
       const { room, status } = await pickRoom(sim);
@@ -288,8 +272,8 @@ async function measureRoomChanges(app: Page, base: Page, sim: SimServer, rooms: 
       pairs.push({ rate, app: appPaint, baseline: basePaint, appFirst });
     }
   }
-  await throttle(app, 1);
-  await throttle(base, 1);
+  await throttlePage(app, 1);
+  await throttlePage(base, 1);
   if (first && reload === 'hook') result.notes.push('the app held no change-event socket: the bench asked it to reload the room board');
   return pairs;
 }

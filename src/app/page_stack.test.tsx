@@ -72,6 +72,48 @@ describe('PageStack', () => {
     expect(screen.getByText('首页内容')).toBeTruthy();
   });
 
+  it('hides the page beneath a new page, and makes the pages inert under a dialog, once the new one has been drawn; both end at once', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const { store } = resetAppState();
+      const host = modalHost();
+      const navigator = new AppNavigator(store, host, () => null);
+      navigator.go('/home');
+      const { container } = render(
+        <Provider store={store}>
+          <PageStack routes={{ '/home': Home, '/next': () => <p>下一页</p> }} navigator={navigator} />
+        </Provider>,
+      );
+      const home = () => container.querySelector('section[data-location="/home"]')!;
+      const stack = container.firstElementChild!;
+      const nextFrames = () =>
+        act(() => {
+          vi.advanceTimersToNextFrame();
+          vi.advanceTimersToNextFrame();
+        });
+      const hidden = (el: Element) => ({ top: el.getAttribute('data-top'), inert: el.hasAttribute('inert'), ariaHidden: el.getAttribute('aria-hidden') });
+
+      act(() => navigator.push('/next'));
+      expect(hidden(home())).toEqual({ top: 'true', inert: false, ariaHidden: 'false' });
+      nextFrames();
+      expect(hidden(home())).toEqual({ top: 'false', inert: true, ariaHidden: 'true' });
+      act(() => void navigator.pop());
+      expect(hidden(home())).toEqual({ top: 'true', inert: false, ariaHidden: 'false' });
+
+      let modal!: ReturnType<typeof host.open>;
+      act(() => {
+        modal = host.open(() => <p>对话框</p>);
+      });
+      expect(stack.hasAttribute('inert')).toBe(false);
+      nextFrames();
+      expect(stack.hasAttribute('inert')).toBe(true);
+      act(() => host.close(modal.id));
+      expect(stack.hasAttribute('inert')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the not-found page for an unknown location, whose button goes to "/"', () => {
     const { store } = resetAppState();
     const navigator = new AppNavigator(store, new ModalHost(store), () => null);

@@ -1,7 +1,8 @@
-import { memo, type ComponentType } from 'react';
+import { memo, type ComponentType, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { pageStackProvider, type AppNavigator } from '../providers/router_provider';
 import { modalEntriesProvider } from '../providers/modal_provider';
+import { useOnAfterNextPaint } from '../widgets/after_next_paint';
 import { PageErrorBoundary } from './error_boundary';
 import styles from './page_stack.module.css';
 
@@ -26,21 +27,32 @@ const Page = memo(function Page({ Screen, location, navigator }: { Screen: Compo
 
 /**
  * Every page of the stack stays mounted; only the top one is shown and takes
- * input. Pages appear and go without a transition.
+ * input. Pages appear and go without a transition. A page that goes beneath a
+ * new one, and the stack under a new dialog, are hidden and made inert once
+ * the new page or dialog has been drawn: both restyle every element of the
+ * pages, which would otherwise delay the new page's or dialog's first frame.
+ * (The new page covers the screen and the dialog's barrier takes every touch
+ * meanwhile.) A page coming back on top is shown at once.
  */
 export function PageStack({ routes, navigator }: { routes: Readonly<Record<string, ComponentType>>; navigator: AppNavigator }) {
   const stack = useAtomValue(pageStackProvider);
-  const modalOpen = useAtomValue(modalEntriesProvider).length > 0;
+  const inert = useOnAfterNextPaint(useAtomValue(modalEntriesProvider).length > 0);
   return (
-    <div className={styles.stack} inert={modalOpen}>
-      {stack.map((entry, i) => {
-        const top = i === stack.length - 1;
-        return (
-          <section key={entry.key} className={styles.layer} data-location={entry.location} data-top={top} inert={!top} aria-hidden={!top}>
-            <Page Screen={routes[entry.location]} location={entry.location} navigator={navigator} />
-          </section>
-        );
-      })}
+    <div className={styles.stack} inert={inert}>
+      {stack.map((entry, i) => (
+        <StackLayer key={entry.key} location={entry.location} top={i === stack.length - 1}>
+          <Page Screen={routes[entry.location]} location={entry.location} navigator={navigator} />
+        </StackLayer>
+      ))}
     </div>
+  );
+}
+
+function StackLayer({ location, top, children }: { location: string; top: boolean; children: ReactNode }) {
+  const beneath = useOnAfterNextPaint(!top);
+  return (
+    <section className={styles.layer} data-location={location} data-top={!beneath} inert={beneath} aria-hidden={beneath}>
+      {children}
+    </section>
   );
 }

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
 import { AsyncValue } from '../../core/state/async_value';
@@ -18,6 +18,7 @@ import { controls } from '../../theme/controls';
 import { AsyncActionButton } from '../../widgets/async_action_button';
 import { errorTextOf } from '../../widgets/error_text';
 import { FilterChipStrip } from '../../widgets/filter_chip_strip';
+import { CARD_SIZES, screenfulOf, takeInOrder, usePaintedOnce } from '../../widgets/first_screenful';
 import { Spinner } from '../../widgets/spinner';
 import { FullHouseContext } from './full_house';
 import { useSeatViews } from './seat_views';
@@ -29,6 +30,7 @@ import styles from './seat.module.css';
 // flow has none; and the confirm bar that opens the room or its tags.
 
 const toast = (text: string) => UiEventBus.instance.emit(new ShowToastEvent(text));
+const selectRoom = (room: RoomBoardItem) => seatFlowNotifier().selectRoom(room);
 const storeNowMs = () => Math.floor(BusinessClock.nowInStore().ms);
 
 export interface Zone {
@@ -83,6 +85,16 @@ export function PickRoomPage() {
   const opening = useRef(false);
   // The tag-input sheet, while it is open.
   const sheet = useRef<GuardedTagSheet | null>(null);
+  const painted = usePaintedOnce();
+  // The rooms that fit the page's body in its first frame: the body is measured before that frame is
+  // drawn (with no rooms in it yet), the window standing in where nothing is laid out.
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const [bodyBox, setBodyBox] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    if (bodyBox !== null || painted) return;
+    const r = bodyRef.current?.getBoundingClientRect();
+    setBodyBox(r !== undefined && r.width > 0 && r.height > 0 ? { width: r.width, height: r.height } : { width: innerWidth, height: innerHeight });
+  }, [bodyBox, painted]);
 
   const leave = () => {
     if (opening.current) return;
@@ -199,11 +211,14 @@ export function PickRoomPage() {
   const summary = guestSummary(flow);
   const nowMs = storeNowMs();
 
+  // The rooms of the first screenful first, the rest once that frame is painted.
+  const limit = painted ? Infinity : bodyBox === null ? 0 : screenfulOf(CARD_SIZES.room, bodyBox.width, bodyBox.height);
+  const shownRooms = takeInOrder(model.zones.map((zone) => zone.rooms), limit);
   let body;
   if (rooms) {
     body = (
       <div className={styles.zones}>
-        {model.zones.map((zone, i) => (
+        {model.zones.slice(0, shownRooms.length).map((zone, i) => (
           <section key={`${zone.held ? 'held' : 'idle'}-${zone.area}`} className={styles.zone} data-testid="pick-zone" data-area={zone.area} data-dimmed={zone.dimmed}>
             {model.captionBefore === i && <div className={styles.caption}>其他区域（不符合要求，仍可选）</div>}
             <header className={styles.zoneHeader}>
@@ -212,7 +227,7 @@ export function PickRoomPage() {
               {zone.note !== null && <span className={styles.zoneNote}>{zone.note}</span>}
             </header>
             <div className={styles.wrap}>
-              {zone.rooms.map((room) => {
+              {shownRooms[i]!.map((room) => {
                 const selected = room.id === flow.roomId;
                 return (
                   <div key={String(room.id)} style={zone.dimmed && !selected ? { opacity: 0.55 } : undefined}>
@@ -224,7 +239,7 @@ export function PickRoomPage() {
                       waitingCount={0}
                       operationMode={0}
                       disabledNote={bedShortNote(flow, room) ?? undefined}
-                      onTap={(r) => seatFlowNotifier().selectRoom(r)}
+                      onTap={selectRoom}
                     />
                   </div>
                 );
@@ -279,7 +294,9 @@ export function PickRoomPage() {
           ))}
         </div>
       )}
-      <div className={styles.body}>{body}</div>
+      <div className={styles.body} ref={bodyRef}>
+        {body}
+      </div>
       <footer className={styles.confirmBar}>
         <div className={styles.confirmText}>
           {summary !== '' && <div className={styles.sub}>{summary}</div>}

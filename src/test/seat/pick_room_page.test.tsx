@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { deferred, until } from '../../core/testing/async';
 import { BusinessException } from '../../core/network/api_exception';
@@ -82,6 +82,28 @@ describe('zones', () => {
     expect(card(2).hasAttribute('disabled')).toBe(false);
     fireEvent.click(card(2));
     expect(w.flow.state!.roomId).toBe(2n);
+  });
+
+  it('a venue of many idle rooms shows the first screenful of them, then every room in the same order once that frame is drawn', async () => {
+    const many = Array.from({ length: 240 }, (_, i) => ({ id: 1000 + i, roomNo: String(1000 + i), areaName: i < 120 ? 'A区' : 'B区', status: 0, bedCount: 2 }));
+    w.answer(ROOMS_PATH, { rooms: many, operationMode: 0 });
+    // Animation frames run only when the test lets them, so the rest cannot mount before the first screenful is looked at.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    try {
+      await open(() => w.flow.startWalkIn(2));
+      const ids = () => page().getAllByTestId('room-card').map((c) => c.dataset.roomId);
+      const first = ids();
+      expect(first.length).toBeGreaterThan(0);
+      expect(first.length).toBeLessThan(many.length);
+      act(() => {
+        for (let i = 0; i < 10 && frames.length > 0; i++) for (const cb of frames.splice(0)) cb(performance.now());
+      });
+      expect(ids()).toEqual(many.map((r) => String(r.id)));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('without a party size asks for it first; picking one hides the strip', async () => {

@@ -5,7 +5,8 @@ import { cssColorOf } from '../../../theme/palette';
 import { AsyncStatusView } from '../../../widgets/async_status_view';
 import { type LegendEntry, roomLegend, tagLegend, technicianLegend } from '../cards';
 import type { _BoardTab } from './board_tabs_logic';
-import { type CardSize, afterNextPaint, useFirstScreenful } from './first_screenful';
+import { afterNextPaint } from '../../../widgets/after_next_paint';
+import { type CardSize, useFirstScreenful } from '../../../widgets/first_screenful';
 import styles from './greeter_board_tabs.module.css';
 
 // The parts every board tab is drawn with: the body by its board's state

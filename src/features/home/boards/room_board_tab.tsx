@@ -10,7 +10,7 @@ import { showRoomDetailSheet } from '../dialogs';
 import { cardAnchorRect, startQuickOpen } from '../quick_open/quick_open_popover';
 import { type RoomTabModel, type RoomZone, roomTabModel, waitingCounts } from './board_tabs_logic';
 import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';
-import { CARD_SIZES, cardCount, takeInOrder } from './first_screenful';
+import { CARD_SIZES, cardCount, takeInOrder } from '../../../widgets/first_screenful';
 
 // The room tab: area chips, one zone per area, and what a tap on a room opens.
 

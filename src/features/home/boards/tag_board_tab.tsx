@@ -18,7 +18,7 @@ import {
   waitingCounts,
 } from './board_tabs_logic';
 import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';
-import { CARD_SIZES, takeInOrder } from './first_screenful';
+import { CARD_SIZES, takeInOrder } from '../../../widgets/first_screenful';
 
 // The hand-tag tab: status chips counting the whole board, the tags in use,
 // then all others.

@@ -8,7 +8,7 @@ import { GreeterTechnicianCard } from '../cards';
 import { showTechnicianDetailSheet } from '../dialogs';
 import { TECHNICIAN_CHIP_STATUSES, chipLabel, statusCounts, techniciansToPlace } from './board_tabs_logic';
 import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';
-import { CARD_SIZES, cardCount, takeInOrder } from './first_screenful';
+import { CARD_SIZES, cardCount, takeInOrder } from '../../../widgets/first_screenful';
 
 // The technician tab: status chips counting the whole board, and one zone per
 // skill section of the technicians the filter leaves.

@@ -1,16 +1,18 @@
-import { type RefCallback, useRef } from 'react';
+import { type RefCallback, startTransition, useEffect, useRef, useState } from 'react';
+import { afterNextPaint } from './after_next_paint';
 
-// A board's first show is drawn in two commits: the cards that can be on the
-// first screen, in display order across zones, then, once that frame has been
-// painted, the rest. What a card shows does not change; only when the cards
-// below the fold enter the document.
+// A board of cards shown afresh (a board tab, the pick-room page) is drawn in
+// two commits: the cards that can be on the first screen, in display order
+// across zones, then, once that frame has been painted, the rest. What a card
+// shows does not change; only when the cards below the fold enter the
+// document.
 
 /** Cards of the given size that a window of `width` × `height` can hold at most: more than any first screen shows. */
 export function screenfulOf(card: { readonly width: number; readonly height: number }, width: number, height: number): number {
   return Math.max(1, Math.ceil(width / card.width)) * Math.max(1, Math.ceil(height / card.height));
 }
 
-/** The smallest room, tag and technician cards a grid lays out (see the grids in greeter_board_tabs.module.css). */
+/** The smallest room, tag and technician cards a grid lays out (see the board cards and the grids that hold them). */
 export const CARD_SIZES = {
   room: { width: 148, height: 100 },
   tag: { width: 118, height: 92 },
@@ -71,14 +73,9 @@ export function cardCount<G>(groups: readonly G[], cardsOf: (group: G) => readon
   return groups.reduce((sum, group) => sum + cardsOf(group).length, 0);
 }
 
-/** Runs `then` once the frame after the current one has started, i.e. after the next paint; returns a cancel. */
-export function afterNextPaint(then: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(then, 0);
-    return () => clearTimeout(timer);
-  }
-  let frame = requestAnimationFrame(() => {
-    frame = requestAnimationFrame(then);
-  });
-  return () => cancelAnimationFrame(frame);
+/** False until the component's first frame has been painted, then true: when to add what lies below the fold. */
+export function usePaintedOnce(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => (painted ? undefined : afterNextPaint(() => startTransition(() => setPainted(true)))), [painted]);
+  return painted;
 }
