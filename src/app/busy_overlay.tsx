@@ -22,7 +22,7 @@ export function GlobalLoadingOverlay() {
       onTouchStart={swallow}
       onContextMenu={swallow}
     >
-      <Spinner size={36} stroke={3} color="#FF6D00" />
+      <Spinner size={36} stroke={3} />
     </div>
   );
 }

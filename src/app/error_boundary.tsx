@@ -28,7 +28,7 @@ export class PageErrorBoundary extends Component<{ children: ReactNode; fallback
     const { fallback, exit } = this.props;
     return (
       fallback ?? (
-        <div style={{ padding: 24, color: '#666', fontSize: 16, background: '#fff' }}>
+        <div style={{ padding: 24, color: 'var(--color-text-secondary)', fontSize: 16, background: 'var(--color-surface)' }}>
           <p role="alert" style={{ margin: 0 }}>
             页面出错了，请返回重试
           </p>

@@ -1,18 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argbToCss, cssColorOf, withOpacity } from './palette';
-
-describe('argbToCss', () => {
-  it.each([
-    [0xffff6d00, 'rgba(255, 109, 0, 1)'],
-    [0xe6222222, 'rgba(34, 34, 34, 0.902)'],
-    [0x66ff6d00, 'rgba(255, 109, 0, 0.4)'],
-    [0x26000000, 'rgba(0, 0, 0, 0.149)'],
-    [0x00ffffff, 'rgba(255, 255, 255, 0)'],
-    [0x80010203, 'rgba(1, 2, 3, 0.502)'],
-  ])('%s → %s', (argb, css) => {
-    expect(argbToCss(argb)).toBe(css);
-  });
-});
+import { cssColorOf, withOpacity } from './palette';
 
 describe('cssColorOf', () => {
   it.each([
@@ -20,6 +7,10 @@ describe('cssColorOf', () => {
     [0xff000000, '#000000'],
     [0xff00000f, '#00000F'],
     [0xe6222222, 'rgba(34, 34, 34, 0.902)'],
+    [0x66ff6d00, 'rgba(255, 109, 0, 0.4)'],
+    [0x26000000, 'rgba(0, 0, 0, 0.149)'],
+    [0x00ffffff, 'rgba(255, 255, 255, 0)'],
+    [0x80010203, 'rgba(1, 2, 3, 0.502)'],
   ])('%s → %s', (argb, css) => {
     expect(cssColorOf(argb)).toBe(css);
   });

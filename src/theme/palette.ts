@@ -1,7 +1,10 @@
-// Colours of the app as 0xAARRGGBB numbers, and their CSS forms.
+// The colours of the app as 0xAARRGGBB numbers, and their CSS forms. This is
+// the one place a theme colour is written: code reads `palette`, style sheets
+// read the custom properties that tokens.css declares from it (--color-brand
+// for `brand`, --color-text-secondary for `textSecondary` …).
 
 /** "rgba(r, g, b, a)" for an 0xAARRGGBB colour; a is AA / 255 to three decimals. */
-export function argbToCss(argb: number): string {
+function argbToCss(argb: number): string {
   const c = argb >>> 0;
   const a = Math.round((((c >>> 24) & 0xff) / 255) * 1000) / 1000;
   return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${a})`;
@@ -20,23 +23,51 @@ export function withOpacity(argb: number, opacity: number): number {
   return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
 }
 
-export const BRAND = 0xffff6d00;
+const BRAND = 0xffff6d00;
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
+const TEXT = 0xff333333;
 
 /** The palette roles shared by every screen. */
 export const palette = {
+  /** Brand, primary actions, focus, selection marks, progress indicators. */
   brand: BRAND,
   brandDisabled: withOpacity(BRAND, 0.4),
+  /** The light brand wash behind a highlighted row or a picked chip. */
+  brandTint: withOpacity(BRAND, 0.06),
   selection: withOpacity(BRAND, 0.4),
   page: 0xfff5f6f8,
-  surface: 0xffffffff,
-  text: 0xff333333,
+  /** Cards, dialogs, sheets, menus, the app bar and input fills. */
+  surface: WHITE,
+  text: TEXT,
+  /** Secondary texts and labels. */
   textSecondary: 0xff666666,
+  /** Hints and disabled texts. */
   textHint: 0xff999999,
+  /** Borders and dividers. */
   border: 0xffe0e3e8,
   error: 0xffe53935,
+  /** Done and recognised: the success title, a matched member, the idle-room figure. */
+  success: 0xff13b880,
+  /** The grey square behind an initial or a kind mark. */
+  avatar: 0xffeeeff2,
   toast: 0xe6222222,
-  scrim: 0x26000000,
-  onBrand: 0xffffffff,
+  /** Text and icons on the brand fill. */
+  onBrand: WHITE,
+  /** Text on a dark or strong fill: toasts, the pressed segment, badges, card marker tags. */
+  onDark: WHITE,
+  /** The busy overlay. */
+  scrim: withOpacity(BLACK, 0.15),
+  /** The modal layer's barrier when a modal names none of its own. */
+  barrier: withOpacity(BLACK, 0.54),
+  /** Behind the detail and update dialogs. */
+  dialogBarrier: withOpacity(BLACK, 0.45),
+  /** Behind the walk-in and waitlist registration sheets. */
+  sheetBarrier: withOpacity(BLACK, 0.42),
+  /** Behind the side drawers. */
+  drawerBarrier: withOpacity(TEXT, 0.42),
+  /** Behind the quick-open popover. */
+  popoverBarrier: withOpacity(TEXT, 0.26),
 } as const;
 
 export type PaletteRole = keyof typeof palette;

@@ -1,15 +1,11 @@
 import { cssColorOf, palette, type PaletteRole } from './palette';
 
-// The terminal's one light look. Style sheets read the same values from the
-// custom properties in tokens.css; `tokens` below lists them as that file
-// declares them.
-
-export interface TextStyle {
-  size: number;
-  weight: number;
-  /** CSS colour; none when the role takes the colour of its surroundings. */
-  color?: string;
-}
+// The terminal's one light look: square, flat, large touch targets. Its values
+// live here and in palette.ts. The style sheets read them as the custom
+// properties of tokens.css, a static file written from `tokensCss()` by
+// `npx tsx scripts/write_theme_tokens.ts`; theme.test.ts fails while the file
+// and these values differ. The controls themselves are drawn by
+// controls.module.css.
 
 export interface TextSelectionTheme {
   cursorColor: string;
@@ -23,109 +19,67 @@ export function textSelectionThemeFor(): TextSelectionTheme {
   return { cursorColor: css('brand'), selectionHandleColor: css('brand'), selectionColor: css('selection') };
 }
 
-export const FONT_FAMILY = '"Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif';
+const FONT_FAMILY = '"Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif';
 
-const text = (size: number, weight = 400, color: string | undefined = css('text')): TextStyle =>
-  color === undefined ? { size, weight } : { size, weight, color };
+/** Font size per text role, in px. */
+const TEXT_SIZES = {
+  displayLarge: 64,
+  displayMedium: 48,
+  headlineLarge: 34,
+  headlineMedium: 28,
+  titleLarge: 24,
+  titleMedium: 20,
+  titleSmall: 18,
+  bodyLarge: 18,
+  bodyMedium: 16,
+  bodySmall: 14,
+  labelLarge: 18,
+} as const;
 
-function buildTextRoles() {
-  return {
-    displayLarge: text(64, 700),
-    displayMedium: text(48, 700),
-    headlineLarge: text(34, 700),
-    headlineMedium: text(28, 600),
-    titleLarge: text(24, 600),
-    titleMedium: text(20, 600),
-    titleSmall: text(18, 500),
-    bodyLarge: text(18),
-    bodyMedium: text(16),
-    bodySmall: text(14, 400, css('textSecondary')),
-    labelLarge: text(18, 600, undefined),
-  };
-}
+const CONTROLS = {
+  '--button-height': '56px',
+  '--button-padding-x': '28px',
+  '--text-button-height': '48px',
+  '--field-height': '56px',
+  '--field-padding-x': '20px',
+  '--field-padding-y': '18px',
+  '--divider-thickness': '1px',
+} as const;
 
-export type TextRole = keyof ReturnType<typeof buildTextRoles>;
+const MENU_ELEVATION = '0 3px 1px -2px rgba(0, 0, 0, 0.2), 0 2px 2px 0 rgba(0, 0, 0, 0.14), 0 1px 5px 0 rgba(0, 0, 0, 0.12)';
 
 const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
-function buildTokens(textRoles: Record<TextRole, TextStyle>): Record<string, string> {
-  const tokens: Record<string, string> = {};
-  for (const role of Object.keys(palette) as PaletteRole[]) tokens[`--color-${kebab(role)}`] = css(role);
-  for (const [role, style] of Object.entries(textRoles)) tokens[`--text-${kebab(role)}`] = `${style.size}px`;
-  Object.assign(tokens, {
-    '--font-family': FONT_FAMILY,
-    '--button-height': '56px',
-    '--button-padding-x': '28px',
-    '--text-button-height': '48px',
-    '--field-height': '56px',
-    '--field-padding-x': '20px',
-    '--field-padding-y': '18px',
-    '--divider-thickness': '1px',
-    '--elevation-menu': '0 3px 1px -2px rgba(0, 0, 0, 0.2), 0 2px 2px 0 rgba(0, 0, 0, 0.14), 0 1px 5px 0 rgba(0, 0, 0, 0.12)',
-  });
-  return tokens;
-}
+/** The custom property that carries a palette role: `brandTint` → "--color-brand-tint". */
+export const colorToken = (role: PaletteRole): string => `--color-${kebab(role)}`;
 
 function build() {
-  const textRoles = buildTextRoles();
-  const colors = Object.fromEntries(Object.keys(palette).map((r) => [r, css(r as PaletteRole)])) as Record<PaletteRole, string>;
   return {
-    brightness: 'light' as const,
-    argb: palette,
-    colors,
-    colorScheme: {
-      primary: colors.brand,
-      onPrimary: colors.onBrand,
-      surface: colors.surface,
-      onSurface: colors.text,
-      error: colors.error,
-      outline: colors.border,
-    },
+    /** Every palette role in its CSS form. */
+    colors: Object.fromEntries((Object.keys(palette) as PaletteRole[]).map((role) => [role, css(role)])) as Record<PaletteRole, string>,
     fontFamily: FONT_FAMILY,
-    text: textRoles,
-    cornerRadius: 0,
-    elevation: 0,
-    appBar: { background: colors.surface, foreground: colors.text, elevation: 0, centerTitle: false, title: text(22, 600) },
-    card: { background: colors.surface, elevation: 0, margin: 0 },
-    elevatedButton: {
-      background: colors.brand,
-      disabledBackground: colors.brandDisabled,
-      foreground: colors.onBrand,
-      disabledForeground: colors.onBrand,
-      minHeight: 56,
-      paddingX: 28,
-      elevation: 0,
-      label: text(18, 600, undefined),
-    },
-    filledButton: { background: colors.brand, disabledBackground: colors.brandDisabled, foreground: colors.onBrand, minHeight: 56, paddingX: 28, label: text(18, 600, undefined) },
-    outlinedButton: { foreground: colors.text, border: `1px solid ${colors.border}`, minHeight: 56, paddingX: 28, label: text(18, 500, undefined) },
-    textButton: { foreground: colors.brand, minHeight: 48, label: text(16, 500, undefined) },
-    segmentedButton: { label: text(16, 500, undefined) },
-    popupMenu: { background: colors.surface, elevation: 2, item: text(16) },
-    snackBar: { floating: true, background: colors.toast, content: text(16, 400, colors.onBrand) },
-    floatingActionButton: { background: colors.brand, foreground: colors.onBrand, elevation: 0 },
-    inputField: {
-      fill: colors.surface,
-      minHeight: 56,
-      paddingX: 20,
-      paddingY: 18,
-      border: `1px solid ${colors.border}`,
-      focusedBorder: `2px solid ${colors.brand}`,
-      errorBorder: `1px solid ${colors.error}`,
-      label: text(16, 400, colors.textSecondary),
-      hint: text(18, 400, colors.textHint),
-      floatingLabel: 'auto' as const,
-    },
-    dialog: { background: colors.surface, elevation: 0 },
-    bottomSheet: { background: colors.surface, elevation: 0 },
-    divider: { thickness: 1, space: 1, color: colors.border },
-    chip: { border: `1px solid ${colors.border}`, label: text(16) },
-    progressIndicator: { color: colors.brand },
-    textSelection: textSelectionThemeFor(),
-    tokens: buildTokens(textRoles),
+    textSizes: TEXT_SIZES,
+    controls: CONTROLS,
+    menuElevation: MENU_ELEVATION,
   };
 }
 
-export type GreeterThemeData = ReturnType<typeof build>;
-
 export const GreeterTheme = { build };
+
+/** The text of tokens.css: the theme's values as custom properties, in groups. */
+export function tokensCss(): string {
+  const theme = GreeterTheme.build();
+  const groups: [comment: string, tokens: Record<string, string>][] = [
+    ['Palette (palette.ts)', Object.fromEntries(Object.entries(theme.colors).map(([role, value]) => [colorToken(role as PaletteRole), value]))],
+    ['Text sizes per role', Object.fromEntries(Object.entries(theme.textSizes).map(([role, size]) => [`--text-${kebab(role)}`, `${size}px`]))],
+    ['Font', { '--font-family': theme.fontFamily }],
+    ['Controls', theme.controls],
+    ['The one raised surface: popup menus.', { '--elevation-menu': theme.menuElevation }],
+  ];
+  const body = groups.map(([comment, tokens]) => `  /* ${comment} */\n${Object.entries(tokens).map(([name, value]) => `  ${name}: ${value};\n`).join('')}`);
+  return (
+    '/* The theme as custom properties, written from src/theme/theme.ts and palette.ts by\n' +
+    '   `npx tsx scripts/write_theme_tokens.ts`. Change the values there, not here. */\n' +
+    `:root {\n${body.join('\n')}}\n`
+  );
+}

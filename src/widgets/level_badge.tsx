@@ -1,3 +1,5 @@
+import { cssColorOf, palette, withOpacity } from '../theme/palette';
+
 // A member's level after the name: brand orange text on a light orange fill
 // with a thin orange border. Callers place it only for a non-empty level.
 
@@ -10,8 +12,8 @@ export function LevelBadge({ label }: { label: string }) {
         padding: '2px 6px',
         fontSize: 12,
         color: 'var(--color-brand)',
-        background: 'rgba(255, 109, 0, 0.08)',
-        border: '1px solid rgba(255, 109, 0, 0.35)',
+        background: cssColorOf(withOpacity(palette.brand, 0.08)),
+        border: `1px solid ${cssColorOf(withOpacity(palette.brand, 0.35))}`,
         whiteSpace: 'nowrap',
         flex: 'none',
       }}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { modalHost } from '../providers/modal_provider';
 import { controls } from '../theme/controls';
+import { cssColorOf, palette } from '../theme/palette';
 import { errorTextOf } from './error_text';
 import { Spinner } from './spinner';
 import styles from './side_drawer.module.css';
@@ -10,7 +11,7 @@ import styles from './side_drawer.module.css';
 // a grey line, the close button), a scrolling body and an optional footer of
 // stacked full-width buttons.
 
-export const DRAWER_BARRIER_COLOR = 'rgba(51, 51, 51, 0.42)';
+export const DRAWER_BARRIER_COLOR = cssColorOf(palette.drawerBarrier);
 
 export interface SideDrawerProps {
   title: string;

@@ -1,18 +1,21 @@
 import { type BookingStatus, BookingStatus as Status } from '../../models/booking';
+import { cssColorOf, palette, withOpacity } from '../../theme/palette';
 
 // A booking's status label in its colour, on a light fill of the same colour.
 
-const COLORS: ReadonlyMap<BookingStatus, string> = new Map([
-  [Status.pending, '255, 109, 0'],
-  [Status.confirmed, '57, 151, 223'],
-  [Status.inProgress, '19, 184, 128'],
-  [Status.completed, '19, 184, 128'],
-  [Status.cancelled, '153, 153, 153'],
-  [Status.noShow, '153, 153, 153'],
+const CONFIRMED_BLUE = 0xff3997df;
+
+const COLORS: ReadonlyMap<BookingStatus, number> = new Map([
+  [Status.pending, palette.brand],
+  [Status.confirmed, CONFIRMED_BLUE],
+  [Status.inProgress, palette.success],
+  [Status.completed, palette.success],
+  [Status.cancelled, palette.textHint],
+  [Status.noShow, palette.textHint],
 ]);
 
 export function BookingStatusChip({ status }: { status: BookingStatus }) {
-  const rgb = COLORS.get(status) ?? '153, 153, 153';
+  const color = COLORS.get(status) ?? palette.textHint;
   return (
     <span
       data-testid="booking-status-chip"
@@ -21,8 +24,8 @@ export function BookingStatusChip({ status }: { status: BookingStatus }) {
         padding: '3px 7px',
         fontSize: 11.5,
         lineHeight: 1.2,
-        color: `rgb(${rgb})`,
-        background: `rgba(${rgb}, 0.12)`,
+        color: cssColorOf(color),
+        background: cssColorOf(withOpacity(color, 0.12)),
         whiteSpace: 'nowrap',
       }}
     >

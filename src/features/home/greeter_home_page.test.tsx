@@ -8,6 +8,8 @@ import { AuthNotifier, type AuthSessionService } from '../../providers/auth_prov
 import type * as Cards from './cards';
 import { GreeterHomePage, _Stat, _TopBar } from './greeter_home_page';
 import { until } from '../../core/testing/async';
+import { palette } from '../../theme/palette';
+import { domColorOf } from './cards/testing/dom_color';
 import { GREETER, HomeWorld } from './testing/home_fixture';
 
 vi.mock('./dialogs', () => ({
@@ -50,9 +52,9 @@ function figures(): [string, string, string][] {
   });
 }
 
-const DARK = 'rgb(51, 51, 51)';
-const GREEN = 'rgb(19, 184, 128)';
-const ORANGE = 'rgb(255, 109, 0)';
+const DARK = domColorOf(palette.text);
+const GREEN = domColorOf(palette.success);
+const ORANGE = domColorOf(palette.brand);
 
 describe('top bar', () => {
   it.each([
@@ -106,9 +108,9 @@ describe('top bar', () => {
   });
 
   it.each([
-    ['a count of 0 in the figure\'s colour', 0, 0xffff6d00, '0', ORANGE],
+    ['a count of 0 in the figure\'s colour', 0, palette.brand, '0', ORANGE],
     ['a count without a colour in dark', 12, undefined, '12', DARK],
-    ['a missing count as a dark "--"', null, 0xffff6d00, '--', DARK],
+    ['a missing count as a dark "--"', null, palette.brand, '--', DARK],
   ])('draws %s', (_name, value, color, text, css) => {
     world.render(<_Stat label="等位" value={value} valueColor={color} />);
     expect(figures()).toEqual([['等位', text, css]]);

@@ -25,8 +25,8 @@ export const CLOCK_PATTERN = 'MM-dd EEE HH:mm';
 const BOARD_VIEW = ['greeter:board:view'];
 const BOOKING_VIEW = ['greeter:booking:view'];
 
-const IDLE_ROOM_COLOR = 0xff13b880;
-const WAITLIST_COLOR = 0xffff6d00;
+const IDLE_ROOM_COLOR = palette.success;
+const WAITLIST_COLOR = palette.brand;
 
 export interface GreeterHomePageProps {
   /** The user's own sign-out ("退出"). */

@@ -8,7 +8,7 @@ export function SplashPage() {
     <main className={styles.page} data-page="splash">
       <BrandMark size={96} />
       <h1 className={styles.title}>Dorvessa迎宾</h1>
-      <Spinner size={28} stroke={2.5} color="#FF6D00" />
+      <Spinner size={28} stroke={2.5} />
     </main>
   );
 }

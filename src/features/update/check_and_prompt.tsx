@@ -3,6 +3,7 @@ import { onAppReset } from '../../core/state/store';
 import type { UpdateCheckResult, UpdateVersionInfo } from '../../models/update';
 import type { ModalHost } from '../../providers/modal_provider';
 import type { UpdateService } from '../../services/update_service';
+import { cssColorOf, palette } from '../../theme/palette';
 import { UpdateDialog, type UpdateDialogGate } from './update_dialog';
 
 // The check and, when it finds an update, the update dialog. The start-up
@@ -12,7 +13,7 @@ import { UpdateDialog, type UpdateDialogGate } from './update_dialog';
 export const CHECK_FAILED_LOG = '🔴 [启动检查更新失败] ';
 export const CHECK_FAILED_TEXT = '检查更新失败，请检查网络后重试';
 export const UP_TO_DATE_TEXT = '当前已是最新版本';
-export const UPDATE_BARRIER_COLOR = 'rgba(0, 0, 0, 0.45)';
+export const UPDATE_BARRIER_COLOR = cssColorOf(palette.dialogBarrier);
 
 export interface UpdatePromptDeps {
   /** A new service per prompt, so that a cancel reaches its own dialog's download. */

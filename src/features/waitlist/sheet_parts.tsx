@@ -1,11 +1,12 @@
 import { type CSSProperties, type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../platform/runtime';
+import { cssColorOf, palette } from '../../theme/palette';
 import styles from './waitlist.module.css';
 
 // Pieces the waitlist's dialogs share: the chip look, the header, and the
 // lift above the on-screen keyboard.
 
-export const SHEET_BARRIER = 'rgba(0, 0, 0, 0.42)';
+export const SHEET_BARRIER = cssColorOf(palette.sheetBarrier);
 export const PARTY_SIZES = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 
 function useKeyboardInset(): number {

@@ -37,7 +37,7 @@ function ensureSheet(): void {
   if (element === null || !element.isConnected) sheet();
 }
 
-/** The class that sets `declarations` (e.g. `color:#FFFFFF`), made on first use. */
+/** The class that sets `declarations` (e.g. `opacity:0.45`), made on first use. */
 export function declarationClass(declarations: string): string {
   let name = registry.names.get(declarations);
   if (name !== undefined) {

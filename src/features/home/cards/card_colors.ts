@@ -7,7 +7,7 @@ import {
   effectiveStatus,
 } from '../../../models/board';
 import { instantOrNull } from '../../../core/time/instant';
-import { BRAND, palette } from '../../../theme/palette';
+import { palette } from '../../../theme/palette';
 
 // The one colour rule per kind of card. The cards, the legend under the boards
 // and the detail dialogs all take their status colours from here, so a colour
@@ -22,7 +22,9 @@ export const MID_GREY_TEXT = palette.textHint;
 /** The 1 px border of a light card. */
 export const LIGHT_BORDER = palette.border;
 /** Border and status text of a selected card, and the focus ring. */
-export const SELECTED_ORANGE = BRAND;
+export const SELECTED_ORANGE = palette.brand;
+/** The status line of a light room card. */
+export const LIGHT_STATUS_TEXT = palette.textSecondary;
 
 const ROOM_COLORS = new Map<RoomStatus, number>([
   [RoomStatus.idle, WHITE],

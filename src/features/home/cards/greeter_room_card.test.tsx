@@ -7,6 +7,7 @@ import { GreeterRoomCard, type GreeterRoomCardProps } from './greeter_room_card'
 import { roomCardView } from './room_card_model';
 import type * as RoomCardModel from './room_card_model';
 import { MINUTE, roomOf, storeTime } from './testing/board_fixtures';
+import { domColorOf } from './testing/dom_color';
 
 // Every render of a card computes its view once; counting those counts renders.
 vi.mock('./room_card_model', async (importOriginal) => {
@@ -35,8 +36,9 @@ describe('GreeterRoomCard', () => {
     render(<GreeterRoomCard room={roomOf(ROOM)} nowMs={NOW} waitingCount={3} linkIndex={2} operationMode={0} />);
     expect(card().dataset).toMatchObject({ roomId: '9007199254740993', status: 'service', ringed: 'false' });
     for (const text of ['V08', '双人间', 'L2', '×3', '(2/4)', '呼', '上钟 1时5分']) expect(screen.getByText(text)).toBeTruthy();
-    expect(getComputedStyle(card()).backgroundColor).toBe('rgb(19, 184, 128)');
-    expect(getComputedStyle(screen.getByText('上钟 1时5分')).color).toBe('rgba(255, 255, 255, 0.902)');
+    const shown = roomCardView({ room: roomOf(ROOM), nowMs: NOW, selected: false, disabledNote: undefined, waitingCount: 3, linkIndex: 2, operationMode: 0, reserved: false });
+    expect(getComputedStyle(card()).backgroundColor).toBe(domColorOf(shown.background));
+    expect(getComputedStyle(screen.getByText('上钟 1时5分')).color).toBe(domColorOf(shown.statusColor));
   });
 
   it('taps with its room and element; a disabling note makes it inert and dim', () => {

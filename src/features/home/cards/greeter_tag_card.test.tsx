@@ -5,7 +5,9 @@ import { useState } from 'react';
 import { GreeterTagCard, type GreeterTagCardProps } from './greeter_tag_card';
 import { tagCardView } from './tag_card_model';
 import type * as TagCardModel from './tag_card_model';
+import { TAG_OVERTIME } from './card_colors';
 import { MINUTE, storeTime, tagOf } from './testing/board_fixtures';
+import { domColorOf } from './testing/dom_color';
 
 // Every render of a card computes its view once; counting those counts renders.
 vi.mock('./tag_card_model', async (importOriginal) => {
@@ -27,7 +29,7 @@ describe('GreeterTagCard', () => {
     expect(screen.getByText('A012')).toBeTruthy();
     expect(screen.getByText('×2')).toBeTruthy();
     expect(screen.getByText('V08 · 入店 1时15分')).toBeTruthy();
-    expect(getComputedStyle(card()).backgroundColor).toBe('rgb(255, 152, 0)');
+    expect(getComputedStyle(card()).backgroundColor).toBe(domColorOf(TAG_OVERTIME));
   });
 
   it('is inert without an action and taps with its tag otherwise', () => {

@@ -5,7 +5,10 @@ import { useState } from 'react';
 import { GreeterTechnicianCard, type GreeterTechnicianCardProps } from './greeter_technician_card';
 import { technicianCardView } from './technician_card_model';
 import type * as TechnicianCardModel from './technician_card_model';
+import { WorkStatus } from '../../../models/board';
+import { TECHNICIAN_OVERTIME, workStatusColorOf } from './card_colors';
 import { storeTime, technicianOf } from './testing/board_fixtures';
+import { domColorOf } from './testing/dom_color';
 
 // Every render of a card computes its view once; counting those counts renders.
 vi.mock('./technician_card_model', async (importOriginal) => {
@@ -32,7 +35,7 @@ describe('GreeterTechnicianCard', () => {
     render(<GreeterTechnicianCard technician={technicianOf(TECH)} nowMs={NOW} />);
     expect(card().dataset).toMatchObject({ techId: '7', status: 'working', overtime: 'false' });
     for (const text of ['07', '小周', 'V08 · 剩 1分']) expect(screen.getByText(text)).toBeTruthy();
-    expect(getComputedStyle(card()).backgroundColor).toBe('rgb(19, 184, 128)');
+    expect(getComputedStyle(card()).backgroundColor).toBe(domColorOf(workStatusColorOf(WorkStatus.working)));
   });
 
   it('taps with its technician', () => {
@@ -62,7 +65,7 @@ describe('GreeterTechnicianCard', () => {
     act(() => setProps({ nowMs: NOW + 120_000 }));
     expect(renders).toHaveBeenCalledTimes(2);
     expect(screen.getByText('V08 · 剩 0分')).toBeTruthy();
-    expect(getComputedStyle(card()).backgroundColor).toBe('rgb(255, 0, 0)');
+    expect(getComputedStyle(card()).backgroundColor).toBe(domColorOf(TECHNICIAN_OVERTIME));
     act(() => setProps({ nowMs: NOW + 150_000 }));
     expect(screen.getByText('V08 · 超 1分')).toBeTruthy();
     act(() => setProps({ queuePosition: 3 }));

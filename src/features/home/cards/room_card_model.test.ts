@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RoomStatus } from '../../../models/board';
-import { cssColorOf } from '../../../theme/palette';
-import { type RoomCardInput, type RoomCardView, roomCardView, roomStatusLine, roomStatusLineReadsClock, roomStatusLineSameAt } from './room_card_model';
+import { palette, withOpacity } from '../../../theme/palette';
+import { WHITE, roomStatusColorOf } from './card_colors';
+import { type CardBorder, type RoomCardInput, type RoomCardView, roomCardView, roomStatusLine, roomStatusLineReadsClock, roomStatusLineSameAt } from './room_card_model';
 import { MINUTE, roomOf, storeTime } from './testing/board_fixtures';
 
 const NOW = storeTime(12, 0);
@@ -25,30 +26,29 @@ function view(room: Record<string, unknown>, input: Partial<Omit<RoomCardInput, 
 }
 
 describe('room card colours', () => {
-  // status code, background, border, title, secondary texts, status line, big mark
-  it.each<[number, number, string | null, number, number, number, number]>([
-    [0, 0xffffffff, '1px #E0E3E8', 0xff333333, 0xff999999, 0xff666666, 0xd9333333],
-    [1, 0xffff7b18, null, 0xffffffff, 0xb8ffffff, 0xe6ffffff, 0xd9ffffff],
-    [2, 0xff3997df, null, 0xffffffff, 0xb8ffffff, 0xe6ffffff, 0xd9ffffff],
-    [3, 0xff13b880, null, 0xffffffff, 0xb8ffffff, 0xe6ffffff, 0xd9ffffff],
-    [4, 0xfff98080, null, 0xffffffff, 0xb8ffffff, 0xe6ffffff, 0xd9ffffff],
-    [5, 0xff393b3a, null, 0xffffffff, 0xb8ffffff, 0xe6ffffff, 0xd9ffffff],
-    [6, 0xff775513, null, 0xffffffff, 0xb8ffffff, 0xe6ffffff, 0xd9ffffff],
-    [7, 0xff8cb44b, null, 0xffffffff, 0xb8ffffff, 0xe6ffffff, 0xd9ffffff],
-    [8, 0xff8cb44b, null, 0xffffffff, 0xb8ffffff, 0xe6ffffff, 0xd9ffffff],
-  ])('status %i', (status, background, border, title, secondary, statusColor, mark) => {
+  it('draws every status on its room status colour, and only an idle room light', () => {
+    for (const status of RoomStatus.values) {
+      const v = view({ status: status.value, bedCount: 2 });
+      expect(v.background, String(status)).toBe(roomStatusColorOf(status));
+      expect(v.light, String(status)).toBe(status === RoomStatus.idle);
+    }
+  });
+
+  // border, title, secondary texts, status line, big mark
+  it.each<[string, number, CardBorder | null, number, number, number, number]>([
+    ['light', 0, { width: 1, color: palette.border }, palette.text, palette.textHint, palette.textSecondary, withOpacity(palette.text, 0.85)],
+    ['coloured', 3, null, WHITE, withOpacity(WHITE, 0.72), withOpacity(WHITE, 0.9), withOpacity(WHITE, 0.85)],
+  ])('a %s card: border and text colours', (_name, status, border, title, secondary, statusColor, mark) => {
     const v = view({ status, bedCount: 2 });
-    expect(v.background).toBe(background);
-    expect(v.border && `${v.border.width}px ${cssColorOf(v.border.color)}`).toBe(border);
+    expect(v.border).toEqual(border);
     expect([v.titleColor, v.secondaryColor, v.statusColor, v.bigMarkColor]).toEqual([title, secondary, statusColor, mark]);
-    expect(v.light).toBe(status === 0);
   });
 
   it('gives a selected card the 2 px orange border and the orange status line, light or coloured', () => {
     for (const status of [0, 3]) {
       const v = view({ status }, { selected: true });
-      expect(v.border).toEqual({ width: 2, color: 0xffff6d00 });
-      expect(v.statusColor).toBe(0xffff6d00);
+      expect(v.border).toEqual({ width: 2, color: palette.brand });
+      expect(v.statusColor).toBe(palette.brand);
       expect(v.statusSelected).toBe(true);
     }
   });
@@ -56,7 +56,7 @@ describe('room card colours', () => {
   it('draws a reserved room as idle whatever the board says', () => {
     const v = view({ status: 3 }, { reserved: true });
     expect(v.shownStatus).toBe(RoomStatus.idle);
-    expect([v.background, v.light, v.titleColor]).toEqual([0xffffffff, true, 0xff333333]);
+    expect([v.background, v.light, v.titleColor]).toEqual([roomStatusColorOf(RoomStatus.idle), true, palette.text]);
   });
 });
 

@@ -6,6 +6,7 @@ import { withOpacity } from '../../../theme/palette';
 import {
   DARK_TEXT,
   LIGHT_BORDER,
+  LIGHT_STATUS_TEXT,
   MID_GREY_TEXT,
   SELECTED_ORANGE,
   WHITE,
@@ -184,7 +185,7 @@ export function roomCardView(input: RoomCardInput): RoomCardView {
     markerRow: linkText !== null || waitingBadge !== null || bedText !== null || call,
     statusLine: roomStatusLine(input),
     statusSelected: input.selected,
-    statusColor: input.selected ? SELECTED_ORANGE : light ? 0xff666666 : withOpacity(WHITE, 0.9),
+    statusColor: input.selected ? SELECTED_ORANGE : light ? LIGHT_STATUS_TEXT : withOpacity(WHITE, 0.9),
     disabled: input.disabledNote !== undefined,
     opacity: input.disabledNote !== undefined ? DISABLED_OPACITY : 1,
   };

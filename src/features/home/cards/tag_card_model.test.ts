@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { palette, withOpacity } from '../../../theme/palette';
+import { WHITE, tagCardColorOf } from './card_colors';
 import { type TagCardInput, type TagCardView, tagCardView } from './tag_card_model';
 import { MINUTE, storeTime, tagOf } from './testing/board_fixtures';
 
@@ -10,27 +12,28 @@ function view(tag: Record<string, unknown>, input: Partial<Omit<TagCardInput, 't
 }
 
 describe('tag card colours', () => {
-  // status, over limit, background, border, title, status line
-  it.each<[string, number, boolean, number, number | null, number, number]>([
-    ['overtime', 1, true, 0xffff9800, null, 0xffffffff, 0xe6ffffff],
-    ['in use', 1, false, 0xff4caf50, null, 0xffffffff, 0xe6ffffff],
-    ['reserved', 3, false, 0xffffffff, 0xff785edf, 0xff785edf, 0xff785edf],
-    ['disabled', 2, false, 0xfff0f1f3, null, 0xff999999, 0xff999999],
-    ['locked', 4, false, 0xfff0f1f3, null, 0xff999999, 0xff999999],
-    ['idle', 0, false, 0xffe8eaed, null, 0xff333333, 0xff333333],
-    ['idle, flag set (only an in-use tag runs over)', 0, true, 0xffe8eaed, null, 0xff333333, 0xff333333],
-  ])('%s', (_name, status, overLimitTime, background, border, title, statusColor) => {
-    const v = view({ status, overLimitTime });
+  // status, over limit, border, title, status line; the background is the tag card colour (card_colors)
+  it.each<[string, number, boolean, number | null, number, number]>([
+    ['overtime', 1, true, null, WHITE, withOpacity(WHITE, 0.9)],
+    ['in use', 1, false, null, WHITE, withOpacity(WHITE, 0.9)],
+    ['reserved', 3, false, 0xff785edf, 0xff785edf, 0xff785edf],
+    ['disabled', 2, false, null, palette.textHint, palette.textHint],
+    ['locked', 4, false, null, palette.textHint, palette.textHint],
+    ['idle', 0, false, null, palette.text, palette.text],
+    ['idle, flag set (only an in-use tag runs over)', 0, true, null, palette.text, palette.text],
+  ])('%s', (_name, status, overLimitTime, border, title, statusColor) => {
+    const tag = { status, overLimitTime };
+    const v = view(tag);
     expect(v.overtime).toBe(status === 1 && overLimitTime);
-    expect(v.background).toBe(background);
+    expect(v.background).toBe(tagCardColorOf(tagOf(tag)));
     expect(v.border).toEqual(border === null ? null : { width: 1, color: border });
     expect([v.titleColor, v.statusColor]).toEqual([title, statusColor]);
   });
 
   it('selected: 2 px orange border over the reserved one, orange bold status', () => {
     const v = view({ status: 3 }, { selected: true });
-    expect(v.border).toEqual({ width: 2, color: 0xffff6d00 });
-    expect([v.statusLine, v.statusColor, v.statusSelected]).toEqual(['✓ 已选', 0xffff6d00, true]);
+    expect(v.border).toEqual({ width: 2, color: palette.brand });
+    expect([v.statusLine, v.statusColor, v.statusSelected]).toEqual(['✓ 已选', palette.brand, true]);
   });
 });
 

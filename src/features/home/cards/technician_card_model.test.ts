@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { palette, withOpacity } from '../../../theme/palette';
+import { WHITE, technicianCardColorOf } from './card_colors';
 import { type TechnicianCardView, technicianCardView } from './technician_card_model';
 import { MINUTE, storeTime, technicianOf } from './testing/board_fixtures';
 
@@ -15,31 +17,14 @@ const working = (end: number | null, room: string | null = 'V08') => ({
 });
 
 describe('technician card colours', () => {
-  it.each<[string, Record<string, unknown>, number]>([
-    ['idle', { status: 0 }, 0xffffffff],
-    ['booked, with its alpha', { status: 1 }, 0xc4fb760c],
-    ['waiting', { status: 2 }, 0xff3997df],
-    ['working before the end', working(NOW + MINUTE), 0xff13b880],
-    ['working 30 s past the end', working(NOW - 30_000), 0xffff0000],
-    ['working, end exactly now', working(NOW), 0xff13b880],
-    ['working without an end', working(null), 0xff13b880],
-    ['working with an end of 0', working(0), 0xff13b880],
-    ['reserved', { status: 4 }, 0xff785edf],
-    ['off duty', { status: 5 }, 0xff8c8c8c],
-    ['on leave', { status: 6 }, 0xfff98a8a],
-    ['breaking', { status: 7 }, 0xff8c8c8c],
-    ['the board status wins over the status', { status: 0, boardStatus: 2 }, 0xff3997df],
-    ['a past end does not make a waiting technician overtime', { status: 2, service: { estimatedEndTime: NOW - 5 * MINUTE } }, 0xff3997df],
-  ])('%s', (_name, json, background) => {
-    expect(view(json).background).toBe(background);
-  });
-
+  // border, code, name, status line; the background is the technician card colour (card_colors)
   it.each<[string, Record<string, unknown>, number | null, [number, number, number]]>([
-    ['light (idle)', { status: 0 }, 0xffe0e3e8, [0xff333333, 0xff333333, 0xff333333]],
-    ['coloured', { status: 2 }, null, [0xffffffff, 0xbfffffff, 0xebffffff]],
-    ['overtime', working(NOW - 2 * MINUTE), null, [0xffffffff, 0xbfffffff, 0xebffffff]],
+    ['light (idle)', { status: 0 }, palette.border, [palette.text, palette.text, palette.text]],
+    ['coloured', { status: 2 }, null, [WHITE, withOpacity(WHITE, 0.75), withOpacity(WHITE, 0.92)]],
+    ['overtime', working(NOW - 2 * MINUTE), null, [WHITE, withOpacity(WHITE, 0.75), withOpacity(WHITE, 0.92)]],
   ])('%s: border and text colours', (_name, json, border, colors) => {
     const v = view(json);
+    expect(v.background).toBe(technicianCardColorOf(technicianOf({ code: '07', name: '小周', ...json }), NOW));
     expect(v.border).toEqual(border === null ? null : { width: 1, color: border });
     expect([v.codeColor, v.nameColor, v.statusColor]).toEqual(colors);
   });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { RoomStatus, WorkStatus } from '../../../models/board';
+import { TAG_OVERTIME, TECHNICIAN_OVERTIME, roomStatusColorOf, workStatusColorOf } from '../cards/card_colors';
 import { MINUTE, roomOf, storeTime, tagOf, technicianOf } from '../cards/testing/board_fixtures';
 import {
   type DetailShellData,
@@ -12,6 +14,8 @@ import {
 } from './detail_model';
 
 const NOW = storeTime(12, 0);
+// The side panel and the avatars take the colour rules of the cards.
+const SERVICE = roomStatusColorOf(RoomStatus.service);
 const seconds = (ms: number) => ms / 1000;
 
 const times = (d: DetailShellData) => d.sideTimes.map((t) => (t.highlighted ? `*${t.text}` : t.text));
@@ -79,7 +83,7 @@ describe('room dialog', () => {
       }),
       NOW,
     );
-    expect(d).toMatchObject({ sideColor: 0xff13b880, title: 'V08', subtitle: '', description: '二楼 · 双人间 · 2 人', statusText: '上钟' });
+    expect(d).toMatchObject({ sideColor: SERVICE, title: 'V08', subtitle: '', description: '二楼 · 双人间 · 2 人', statusText: '上钟' });
     expect(times(d)).toEqual(['已进行 1时5分', '12:25 结束 · 剩 25分']);
     expect(d.sections).toEqual([
       { title: '客人', content: { kind: 'text', text: '林女士' } },
@@ -89,9 +93,9 @@ describe('room dialog', () => {
         content: {
           kind: 'people',
           people: [
-            { avatarText: '07', avatarColor: 0xff13b880, name: '小周', sub: '足疗 · 10:55 派工' },
-            { avatarText: '李', avatarColor: 0xff13b880, name: '李娜', sub: '' },
-            { avatarText: '·', avatarColor: 0xff13b880, name: '', sub: '推拿' },
+            { avatarText: '07', avatarColor: SERVICE, name: '小周', sub: '足疗 · 10:55 派工' },
+            { avatarText: '李', avatarColor: SERVICE, name: '李娜', sub: '' },
+            { avatarText: '·', avatarColor: SERVICE, name: '', sub: '推拿' },
           ],
         },
       },
@@ -115,7 +119,7 @@ describe('room dialog', () => {
   it('shows "—" for no tags and no technicians, and leaves out guest and notes when blank', () => {
     const d = roomDetailOf(roomOf({ status: 0, memberName: ' ', notes: '', bedCount: 0, areaName: null, typeName: '' }), NOW);
     expect(d.description).toBe('');
-    expect(d.sideColor).toBe(0xffffffff);
+    expect(d.sideColor).toBe(roomStatusColorOf(RoomStatus.idle));
     expect(d.sections).toEqual([
       { title: '在房手牌', content: { kind: 'empty' } },
       { title: '在房技师', content: { kind: 'empty' } },
@@ -144,7 +148,7 @@ describe('tag dialog', () => {
 
   it('shows an overtime tag in use', () => {
     const d = tagDetailOf(tagOf(inUse), NOW);
-    expect(d).toMatchObject({ sideColor: 0xffff9800, title: 'A012', subtitle: '', description: '一楼 · 男宾', statusText: '使用中' });
+    expect(d).toMatchObject({ sideColor: TAG_OVERTIME, title: 'A012', subtitle: '', description: '一楼 · 男宾', statusText: '使用中' });
     expect(times(d)).toEqual(['*入店 1时15分', '10:45 开牌 · 10:50 入房']);
     expect(d.sections).toEqual([
       {
@@ -162,9 +166,9 @@ describe('tag dialog', () => {
         content: {
           kind: 'people',
           people: [
-            { avatarText: '07', avatarColor: 0xffff9800, name: '小周', sub: '' },
-            { avatarText: '李', avatarColor: 0xffff9800, name: '李娜', sub: '' },
-            { avatarText: '·', avatarColor: 0xffff9800, name: '', sub: '' },
+            { avatarText: '07', avatarColor: TAG_OVERTIME, name: '小周', sub: '' },
+            { avatarText: '李', avatarColor: TAG_OVERTIME, name: '李娜', sub: '' },
+            { avatarText: '·', avatarColor: TAG_OVERTIME, name: '', sub: '' },
           ],
         },
       },
@@ -208,7 +212,7 @@ describe('technician dialog', () => {
 
   it('shows an overtime technician with everything it has', () => {
     const d = technicianDetailOf(technicianOf(busy), NOW, 3);
-    expect(d).toMatchObject({ sideColor: 0xffff0000, title: '07', subtitle: '小周', description: '高级 · 足疗师', statusText: '上钟' });
+    expect(d).toMatchObject({ sideColor: TECHNICIAN_OVERTIME, title: '07', subtitle: '小周', description: '高级 · 足疗师', statusText: '上钟' });
     expect(times(d)).toEqual(['已上钟 1时40分', '*11:50 落钟 · 超 10分']);
     const cells = (title: string) => {
       const c = section(d, title);
@@ -239,11 +243,11 @@ describe('technician dialog', () => {
   it.each<[string, Record<string, unknown>, number | undefined, Partial<DetailShellData>, string[]]>([
     ['empty code: the name as title, no subtitle', { code: '', name: '小周' }, undefined, { title: '小周', subtitle: '' }, []],
     ['off duty, all counters 0: no "排钟"', { status: 5, punchedOutToday: true }, undefined, { statusText: '下班' }, []],
-    ['on duty with all counters 0', { status: 0, isOnDuty: true }, 0, { sideColor: 0xffffffff }, ['排钟']],
+    ['on duty with all counters 0', { status: 0, isOnDuty: true }, 0, { sideColor: workStatusColorOf(WorkStatus.idle) }, ['排钟']],
     ['one counter at 1 is enough', { status: 5, statistics: { selectCount: 1 } }, undefined, { statusText: '未上班' }, ['排钟']],
     ['a position alone', { status: 0 }, 2, {}, ['接下来']],
     ['a leave starting at 0 is no leave', { leave: { startTime: 0, endTime: storeTime(20, 0) } }, undefined, {}, []],
-    ['a booking alone', { status: 1, booking: { contactName: '王先生' } }, undefined, { sideColor: 0xc4fb760c }, ['接下来']],
+    ['a booking alone', { status: 1, booking: { contactName: '王先生' } }, undefined, { sideColor: workStatusColorOf(WorkStatus.booked) }, ['接下来']],
   ])('%s', (_name, json, position, expected, sections) => {
     const d = technicianDetailOf(technicianOf({ code: '07', name: '小周', ...json }), NOW, position);
     expect(d).toMatchObject(expected);

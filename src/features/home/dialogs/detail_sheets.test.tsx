@@ -6,9 +6,12 @@ import { Provider, useAtomValue } from 'jotai';
 import { atom } from 'jotai/vanilla';
 import { AsyncValue } from '../../../core/state/async_value';
 import { type AppStore, resetAppState } from '../../../core/state/store';
-import { type RoomBoardResponse, RoundMode, type TagBoardResponse, type TechnicianBoardResponse } from '../../../models/board';
+import { type RoomBoardResponse, RoomStatus, RoundMode, type TagBoardResponse, type TechnicianBoardResponse, WorkStatus } from '../../../models/board';
 import { type ModalHost, modalEntriesProvider, modalHost } from '../../../providers/modal_provider';
+import { palette } from '../../../theme/palette';
+import { TAG_OVERTIME, TECHNICIAN_OVERTIME, roomStatusColorOf, workStatusColorOf } from '../cards/card_colors';
 import { MINUTE, roomOf, storeTime, tagOf, technicianOf } from '../cards/testing/board_fixtures';
+import { domColorOf } from '../cards/testing/dom_color';
 import {
   RoomDetailSheet,
   TagDetailSheet,
@@ -100,7 +103,7 @@ describe('RoomDetailSheet', () => {
   it('follows the board and the clock, and keeps the last state when the room leaves the board', () => {
     const board = atom<AsyncValue<RoomBoardResponse>>(AsyncValue.loading<RoomBoardResponse>());
     inStore(<RoomDetailSheet room={tapped} onClose={() => {}} board={board} />);
-    expect(side().style.background).toBe('rgb(19, 184, 128)');
+    expect(side().style.background).toBe(domColorOf(roomStatusColorOf(RoomStatus.service)));
     expect(sideTimes()).toEqual(['已进行 1时5分', '12:01 结束 · 剩 1分']);
     expect(within(section('在房技师')).getByText('足疗 · 10:55 派工')).toBeTruthy();
 
@@ -113,7 +116,7 @@ describe('RoomDetailSheet', () => {
     const settled = roomOf({ id: 9007199254740993n, roomNo: 'V08', status: 4, statusStartTime: NOW });
     act(() => store.set(board, AsyncValue.data({ rooms: [roomOf({ id: 1 }), settled], waitingTechCount: 0, operationMode: 0 })));
     expect(screen.getByTestId('detail-status').textContent).toBe('已结账');
-    expect(side().style.background).toBe('rgb(249, 128, 128)');
+    expect(side().style.background).toBe(domColorOf(roomStatusColorOf(RoomStatus.settled)));
     expect(within(section('在房技师')).getByText('—')).toBeTruthy();
 
     act(() => store.set(board, AsyncValue.data({ rooms: [], waitingTechCount: 0, operationMode: 0 })));
@@ -123,8 +126,8 @@ describe('RoomDetailSheet', () => {
   it('draws a light side with dark texts and a dividing line', () => {
     inStore(<RoomDetailSheet room={roomOf({ roomNo: 'V09', status: 0 })} onClose={() => {}} board={atom(AsyncValue.loading<RoomBoardResponse>())} />);
     expect(side().dataset.light).toBe('true');
-    expect(side().style.color).toBe('rgb(51, 51, 51)');
-    expect(side().style.borderRight).toBe('1px solid rgb(224, 227, 232)');
+    expect(side().style.color).toBe(domColorOf(palette.text));
+    expect(side().style.borderRight).toBe(`1px solid ${domColorOf(palette.border)}`);
     expect(sectionTitles()).toEqual(['在房手牌', '在房技师']);
   });
 });
@@ -146,10 +149,10 @@ describe('TagDetailSheet', () => {
     inStore(<TagDetailSheet tag={tag} onClose={() => {}} board={atom(AsyncValue.loading<TagBoardResponse>())} />);
     expect(side().dataset.light).toBe('false');
     expect(sideTimes()).toEqual(['*入店 1时15分', '10:45 开牌']);
-    expect(screen.getAllByTestId('detail-side-time')[0]!.style.color).toBe('rgb(255, 224, 138)');
+    expect(screen.getAllByTestId('detail-side-time')[0]!.style.color).toBe(domColorOf(0xffffe08a));
     expect(sectionTitles()).toEqual(['位置', '服务技师', '备注']);
     const person = within(section('服务技师')).getByTestId('detail-person');
-    expect(within(person).getByText('李').style.background).toBe('rgb(255, 152, 0)');
+    expect(within(person).getByText('李').style.background).toBe(domColorOf(TAG_OVERTIME));
     expect(within(person).getByText('李娜')).toBeTruthy();
     expect(within(section('位置')).getAllByTestId('detail-kv').map((c) => c.textContent)).toEqual(['房号V08', '分区一楼']);
   });
@@ -197,9 +200,9 @@ describe('TechnicianDetailSheet', () => {
       projects: null,
     }));
     inStore(<TechnicianDetailSheet technician={working} onClose={() => {}} board={board} queuePositions={atom(new Map())} />);
-    expect(side().style.background).toBe('rgb(19, 184, 128)');
+    expect(side().style.background).toBe(domColorOf(workStatusColorOf(WorkStatus.working)));
     act(() => vi.advanceTimersByTime(30_000));
-    expect(side().style.background).toBe('rgb(255, 0, 0)');
+    expect(side().style.background).toBe(domColorOf(TECHNICIAN_OVERTIME));
     expect(sideTimes()).toEqual(['已上钟 1时', '12:00 落钟 · 剩 0分']);
   });
 });

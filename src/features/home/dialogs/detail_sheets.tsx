@@ -17,6 +17,7 @@ import {
 } from '../../../providers/board_providers';
 import { clockTickProvider } from '../../../providers/clock_tick_provider';
 import { modalHost } from '../../../providers/modal_provider';
+import { cssColorOf, palette } from '../../../theme/palette';
 import { latestItem, roomDetailOf, tagDetailOf, technicianDetailOf } from './detail_model';
 import { DetailShell } from './detail_shell';
 
@@ -88,7 +89,7 @@ export function TechnicianDetailSheet({
 
 /** Opens a detail dialog on the modal host; resolves when it closes (close button, tap outside, back). */
 function showDetailDialog(label: string, content: (close: () => void) => ReactNode): Promise<void> {
-  const { result } = modalHost().open<void>(({ close }) => content(() => close()), { kind: 'dialog', label, barrierColor: 'rgba(0, 0, 0, 0.45)' });
+  const { result } = modalHost().open<void>(({ close }) => content(() => close()), { kind: 'dialog', label, barrierColor: cssColorOf(palette.dialogBarrier) });
   return result.then(() => undefined);
 }
 

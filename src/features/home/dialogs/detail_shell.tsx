@@ -4,16 +4,14 @@ import styles from './detail_shell.module.css';
 
 // The frame of the detail dialogs. It draws what it is given and nothing else.
 
-const WHITE = 0xffffffff;
-
 interface SideTone {
   readonly main: number;
   readonly weak: number;
   readonly highlight: number;
 }
 
-const LIGHT_SIDE: SideTone = { main: 0xff333333, weak: 0xff999999, highlight: 0xffff6d00 };
-const DARK_SIDE: SideTone = { main: WHITE, weak: withOpacity(WHITE, 0.78), highlight: 0xffffe08a };
+const LIGHT_SIDE: SideTone = { main: palette.text, weak: palette.textHint, highlight: palette.brand };
+const DARK_SIDE: SideTone = { main: palette.onDark, weak: withOpacity(palette.onDark, 0.78), highlight: 0xffffe08a };
 
 function SectionBody({ content }: { content: SectionContent }) {
   switch (content.kind) {
@@ -38,7 +36,7 @@ function SectionBody({ content }: { content: SectionContent }) {
             <div key={i} className={styles.person} data-testid="detail-person">
               <span
                 className={styles.avatar}
-                style={{ background: cssColorOf(p.avatarColor), color: isLight(p.avatarColor) ? '#333333' : '#FFFFFF' }}
+                style={{ background: cssColorOf(p.avatarColor), color: cssColorOf(isLight(p.avatarColor) ? palette.text : palette.onDark) }}
               >
                 {p.avatarText}
               </span>

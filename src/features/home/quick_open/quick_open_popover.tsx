@@ -9,6 +9,7 @@ import { isTagModeProvider, roomBoardProvider } from '../../../providers/board_p
 import { modalHost } from '../../../providers/modal_provider';
 import { appRouterProvider } from '../../../providers/router_provider';
 import { DONE_LOCATION, seatFlowNotifier } from '../../../providers/seat_flow_provider';
+import { cssColorOf, palette } from '../../../theme/palette';
 import { AsyncActionButton } from '../../../widgets/async_action_button';
 import { QuickOpenContext, type QuickOpenSeat } from './quick_open_context';
 import { POPOVER_WIDTH, type Rect, popoverPosition } from './quick_open_placement';
@@ -180,7 +181,7 @@ export async function startQuickOpen(room: RoomBoardItem, anchor: Rect | null): 
         }}
       />
     ),
-    { kind: 'popover', barrierColor: 'rgba(51, 51, 51, 0.26)', label: '快速开房' },
+    { kind: 'popover', barrierColor: cssColorOf(palette.popoverBarrier), label: '快速开房' },
   );
   const result = await opened.result;
   if (result === undefined) return;
