@@ -18,7 +18,13 @@ const MODES_WITH_SOURCE_MAPS = new Set(['demo', 'dev', 'development']);
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: { 'import.meta.env.VITE_BUILD_COMMIT': JSON.stringify(buildCommit()) },
-  build: { outDir: 'dist', sourcemap: MODES_WITH_SOURCE_MAPS.has(mode), chunkSizeWarningLimit: 1024 },
+  build: {
+    outDir: 'dist',
+    sourcemap: MODES_WITH_SOURCE_MAPS.has(mode),
+    chunkSizeWarningLimit: 1024,
+    // Every runtime of the app (Chromium, the tablet's WebView) preloads modules itself.
+    modulePreload: { polyfill: false },
+  },
   css: { modules: { localsConvention: 'camelCaseOnly' } },
   server: { host: '127.0.0.1', strictPort: false },
 }));

@@ -106,17 +106,25 @@ async function resources(page: Page): Promise<ResourceEntry[]> {
 
 const isScript = (e: ResourceEntry) => new URL(e.name).pathname.endsWith('.js');
 
-async function openThrottled(browser: Browser, url: string, rate: Rate): Promise<Page> {
+/**
+ * Opens `url` in a fresh context with the CPU throttled; resolves once the probe has timed the paint.
+ * Nothing of the bench runs in the page before that: the probe reports through a binding.
+ */
+async function openThrottled(browser: Browser, url: string, rate: Rate): Promise<{ page: Page; probe: StartProbe }> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'zh-CN', hasTouch: true });
+  let reported!: (probe: StartProbe) => void;
+  const report = new Promise<StartProbe>((resolve) => (reported = resolve));
+  await context.exposeBinding('__startProbeReport', (_source, probe: StartProbe) => reported(probe));
   await context.addInitScript({ content: pageScript('page/start_probe.ts') });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let probe: StartProbe;
   try {
-    await Promise.race([
-      page.evaluate('window.__startProbeDone'),
+    probe = await Promise.race([
+      report,
       new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new BenchError(`${url}: "员工登录" was not painted within ${STEP_TIMEOUT_MS} ms`)), STEP_TIMEOUT_MS);
       }),
@@ -127,13 +135,12 @@ async function openThrottled(browser: Browser, url: string, rate: Rate): Promise
   } finally {
     clearTimeout(timer);
   }
-  return page;
+  return { page, probe };
 }
 
 async function coldStart(browser: Browser, url: string, dir: string, rate: Rate): Promise<ColdStart> {
-  const page = await openThrottled(browser, url, rate);
+  const { page, probe } = await openThrottled(browser, url, rate);
   try {
-    const probe = (await page.evaluate('window.__startProbe')) as StartProbe;
     if (probe.inDom === null || probe.frame === null) throw new BenchError(`${url}: the probe saw no frame`);
     const ms = probe.elementPaint ?? probe.frame;
     const before = (await resources(page)).filter((e) => e.responseEnd > 0 && e.responseEnd <= ms);
@@ -174,7 +181,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function afterSignIn(browser: Browser, url: string, rate: Rate): Promise<AfterSignIn> {
-  const page = await openThrottled(browser, url, rate);
+  const { page } = await openThrottled(browser, url, rate);
   try {
     await settle(page);
     await page.evaluate(`window.__startProbeWatch('[data-page="/home"]')`);

@@ -12,6 +12,8 @@ declare global {
     __startProbe?: StartProbe;
     /** Resolves once the heading's paint is timed (or a second after the frame after it, without element timing). */
     __startProbeDone?: Promise<void>;
+    /** The bench's binding, told when `__startProbeDone` resolves (so that it need not run code in the page before). */
+    __startProbeReport?: (probe: StartProbe) => void;
     /** Notes in `watched` when an element matching `selector` enters the document. */
     __startProbeWatch?: (selector: string) => void;
   }
@@ -23,7 +25,10 @@ declare global {
   window.__startProbe = probe;
   let done = () => {};
   window.__startProbeDone = new Promise<void>((resolve) => {
-    done = resolve;
+    done = () => {
+      resolve();
+      window.__startProbeReport?.({ ...probe });
+    };
   });
 
   try {

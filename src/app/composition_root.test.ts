@@ -45,6 +45,8 @@ it('builds the base client on the app toast bus, the encryption session, the han
     () => {},
     () => {},
   );
+  // The base client comes with the session's code.
+  await app.session.load();
 
   await ServiceDioFactory.create('room').get('/room/9').catch(() => {});
   await new Promise((r) => setTimeout(r, 0));
@@ -66,6 +68,7 @@ it('hands the root the overlay hooks, and an unauthorised answer signs the compo
     () => {},
   );
   app.root.http.setOnUnauthorized(() => app.root.handleUnauthorized());
+  await app.session.load();
   app.store.set(authProvider, AsyncValue.data<UserInfo | null>(testUser()));
   await ServiceDioFactory.create('room').get('/room/list');
   await DioClient._handleUnauthorized();

@@ -5,7 +5,8 @@ import { logError } from '../core/log/log';
 import { AsyncValue } from '../core/state/async_value';
 import type { AppStore } from '../core/state/store';
 import type { UserInfo } from '../models/auth/user_info';
-import { type AuthService, LOCAL_CLEAR_FAILED } from '../services/auth_service';
+import type { AuthService } from '../services/auth_service';
+import { LOCAL_CLEAR_FAILED } from '../services/auth_storage';
 import type { PermissionNotifier } from './permission_provider';
 
 // Who is signed in. The router, the home page and the realtime service follow

@@ -1,5 +1,5 @@
 import { EnvelopeCrypto, utf8Decode } from '../crypto';
-import { decodeMsgpack, encodeMsgpack, parseJson } from '../json';
+import { parseJson } from '../json';
 import { logError } from '../log/log';
 import { hasCryptoErrorCode } from './error_text';
 import { deleteHeader, getHeader, setHeader } from './headers';
@@ -46,6 +46,20 @@ export type SessionHandshake = (force: boolean) => Promise<boolean>;
 /** Sends a request through every hook of a client; used for the replay. */
 export interface ReplayClient {
   send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+/**
+ * The MessagePack codec of the envelope's contents. Only tenants that encrypt
+ * need it, so its code is loaded with the first envelope (or by `preloadEnvelopeCodec`).
+ */
+const messagePack = () => import('../json/msgpack');
+
+/** Loads the envelope's codec ahead of the first encrypted call; never fails. */
+export function preloadEnvelopeCodec(): Promise<void> {
+  return messagePack().then(
+    () => {},
+    () => {},
+  );
 }
 
 export const OCTET_STREAM = 'application/octet-stream';
@@ -122,6 +136,7 @@ export class CryptoInterceptor implements Hook {
       setHeader(request.headers, 'Accept', OCTET_STREAM);
       request.responseType = 'bytes';
       if (hasBody(request.body)) {
+        const { encodeMsgpack } = await messagePack();
         request.body = await EnvelopeCrypto.encrypt(encodeMsgpack(request.body), key);
         setHeader(request.headers, 'Content-Type', OCTET_STREAM);
       }
@@ -167,6 +182,7 @@ export class CryptoInterceptor implements Hook {
         continue;
       }
       try {
+        const { decodeMsgpack } = await messagePack();
         const value = decodeMsgpack(opened);
         return value === null ? undefined : value;
       } catch {

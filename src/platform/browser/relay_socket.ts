@@ -6,7 +6,7 @@ import {
   type WsConnection,
   type WsMessage,
   type WsSocketPort,
-} from '../../packages/notification_stream';
+} from '../../packages/notification_stream/socket_port';
 
 // The socket port in the browser: a WebSocket to the demo server's relay on
 // the API's origin, which performs the real upgrade (with the headers of the

@@ -10,7 +10,7 @@ import { TagApiClient } from '../../api/tag_api_client';
 import { type Handler, ScriptedServiceClient } from '../../api/testing/scripted_service_client';
 import { ModalLayer } from '../../app/modal_layer';
 import { PageStack } from '../../app/page_stack';
-import { appRoutes } from '../../app/routes';
+import { appRoutes, preloadRoutes } from '../../app/routes';
 import { noopRootServices } from '../../app/root_services';
 import { SeatWiring } from '../../app/seat_wiring';
 import { type LookupMember, type MemberLookup, MemberLookupContext, type MemberLookupSeam, type MemberLookupState, WaitlistSection } from '../../features/waitlist';
@@ -119,6 +119,8 @@ export class WaitlistWorld extends SeatWorld {
 
   /** The app's pages and modals, with the section drawn beside them. */
   override async renderApp(options: { section?: boolean } = {}): Promise<void> {
+    // The pages behind the sign-in load on their own; the app draws them once they have.
+    await preloadRoutes(routes);
     render(
       <Provider store={this.store}>
         <MemberLookupContext.Provider value={this.seam}>
