@@ -24,6 +24,14 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 1024,
     // Every runtime of the app (Chromium, the tablet's WebView) preloads modules itself.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // React in a chunk of its own: the browser compiles it and the app's first chunk side by
+        // side, and the app's chunks change without it. Every other split follows the dynamic
+        // imports, which keep what the sign-in screen does not need out of the first chunk.
+        codeSplitting: { groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+      },
+    },
   },
   css: { modules: { localsConvention: 'camelCaseOnly' } },
   server: { host: '127.0.0.1', strictPort: false },

@@ -1,4 +1,4 @@
-import { type Context, type ReactNode, useContext, useMemo } from 'react';
+import { type ReactNode, useContext, useMemo } from 'react';
 import { BookingPanelSeamsContext } from '../features/booking/booking_panel_seams';
 import { LeftPanelContext } from '../features/home/left_panel_context';
 import { QuickOpenContext } from '../features/home/quick_open/quick_open_context';
@@ -23,34 +23,37 @@ export function featureWiringModule(services: RootServices): LazyModule<FeatureW
   return new LazyModule(() => Promise.all([import('./feature_wiring_values'), services.loadSignedIn()]).then(([m]) => m.featureWiring));
 }
 
-/** Provides `value` once there is one, and the context's own value until then. */
-function Slot<T>({ context, value, children }: { context: Context<T>; value: T | undefined; children: ReactNode }) {
-  const unwired = useContext(context);
-  return <context.Provider value={value === undefined ? unwired : value}>{children}</context.Provider>;
-}
-
 export function FeatureWiring({ module, services, children }: { module: LazyModule<FeatureWiringValues>; services: RootServices; children: ReactNode }) {
   const wiring = useLoaded(module);
   // Read once the wiring is there, and with it the signed-in services that hold the label's.
   const update = wiring ? services.update : undefined;
   const label = useMemo(() => wiring?.versionLabel(update), [wiring, update]);
+  // Until the values arrive, each context keeps its own value.
+  const unwired = {
+    seatViews: useContext(SeatViewsContext),
+    quickOpen: useContext(QuickOpenContext),
+    fullHouse: useContext(FullHouseContext),
+    leftPanel: useContext(LeftPanelContext),
+    bookingPanel: useContext(BookingPanelSeamsContext),
+    search: useContext(SearchSeamsContext),
+    memberLookup: useContext(MemberLookupContext),
+    versionLabel: useContext(VersionLabelContext),
+  };
   return (
-    <Slot context={SeatViewsContext} value={wiring?.seatViews}>
-      <Slot context={QuickOpenContext} value={wiring?.quickOpen}>
-        <Slot context={FullHouseContext} value={wiring?.fullHouse}>
-          <Slot context={LeftPanelContext} value={wiring?.leftPanel}>
-            <Slot context={BookingPanelSeamsContext} value={wiring?.bookingPanel}>
-              <Slot context={SearchSeamsContext} value={wiring?.search}>
-                <Slot context={MemberLookupContext} value={wiring?.memberLookup}>
-                  <Slot context={VersionLabelContext} value={label}>
-                    {children}
-                  </Slot>
-                </Slot>
-              </Slot>
-            </Slot>
-          </Slot>
-        </Slot>
-      </Slot>
-    </Slot>
+    <SeatViewsContext.Provider value={wiring?.seatViews ?? unwired.seatViews}>
+      <QuickOpenContext.Provider value={wiring?.quickOpen ?? unwired.quickOpen}>
+        <FullHouseContext.Provider value={wiring ? wiring.fullHouse : unwired.fullHouse}>
+          <LeftPanelContext.Provider value={wiring?.leftPanel ?? unwired.leftPanel}>
+            <BookingPanelSeamsContext.Provider value={wiring?.bookingPanel ?? unwired.bookingPanel}>
+              <SearchSeamsContext.Provider value={wiring?.search ?? unwired.search}>
+                <MemberLookupContext.Provider value={wiring?.memberLookup ?? unwired.memberLookup}>
+                  <VersionLabelContext.Provider value={label === undefined ? unwired.versionLabel : label}>{children}</VersionLabelContext.Provider>
+                </MemberLookupContext.Provider>
+              </SearchSeamsContext.Provider>
+            </BookingPanelSeamsContext.Provider>
+          </LeftPanelContext.Provider>
+        </FullHouseContext.Provider>
+      </QuickOpenContext.Provider>
+    </SeatViewsContext.Provider>
   );
 }

@@ -93,10 +93,26 @@ export class BrowserBackButton extends HandlerStack {
   }
 }
 
+/** The height the on-screen keyboard covers: the window's height less the visual viewport's. */
+function keyboardInset(): number {
+  const vv = window.visualViewport;
+  return vv ? Math.max(0, Math.round(window.innerHeight - vv.height)) : 0;
+}
+
 class BrowserKeyboard implements KeyboardInsetPort {
+  // Reading the viewport's size makes the browser lay the page out first, which a
+  // screen asking for the inset while it is drawn would pay each time; so it is read
+  // here, before there is anything to lay out, and again on every resize.
+  private inset = keyboardInset();
+
+  constructor() {
+    window.visualViewport?.addEventListener('resize', () => {
+      this.inset = keyboardInset();
+    });
+  }
+
   current() {
-    const vv = window.visualViewport;
-    return vv ? Math.max(0, Math.round(window.innerHeight - vv.height)) : 0;
+    return this.inset;
   }
   subscribe(listener: (h: number) => void) {
     const vv = window.visualViewport;
