@@ -76,3 +76,22 @@ it('hands the root the overlay hooks, and an unauthorised answer signs the compo
   expect(shows).toBe(1);
   expect(signedInUser(app.store.get(authProvider))).toBeNull();
 });
+
+it('settles a start without a stored sign-in with none of the session loaded, and a sign-in or a stored one loads it', async () => {
+  const backend = new FakeBackend(() => envelope([]));
+  const app = composeApp({ transport: new AxiosTransport(backend.adapter) });
+  await app.auth.ensureBuilt();
+  expect(app.store.get(authProvider)).toEqual(AsyncValue.data(null));
+  expect(app.session.current()).toBeUndefined();
+  expect(backend.requests).toEqual([]);
+
+  await signIn('T2');
+  const restarted = composeApp({ transport: new AxiosTransport(backend.adapter) });
+  restarted.root.http.init(
+    () => {},
+    () => {},
+  );
+  await restarted.auth.ensureBuilt();
+  expect(restarted.session.current()).toBeDefined();
+  expect(signedInUser(restarted.store.get(authProvider))).toEqual(testUser());
+});
