@@ -7,7 +7,7 @@ import type { LoginDeps } from '../features/auth/login_deps';
 import { ErrorCodeDisplay } from '../packages/error_code_display';
 import type { Platform } from '../platform/ports';
 import { installPlatform } from '../platform/runtime';
-import { type AuthSessionService, AuthNotifier } from '../providers/auth_provider';
+import { type AuthSessionService, AuthNotifier, authProvider, signedInUser } from '../providers/auth_provider';
 import { loadingNotifier } from '../providers/loading_provider';
 import { modalHost } from '../providers/modal_provider';
 import { permissionNotifier, type PermissionNotifier } from '../providers/permission_provider';
@@ -159,7 +159,7 @@ export function composeApp(options: ComposeOptions = {}): AppServices {
     get update() {
       return signedIn.current()?.update;
     },
-    realtime: () => realtimeOf(signedIn),
+    realtime: () => deferredRealtime(signedIn, () => signedInUser(store.get(authProvider)) !== null),
     loadSignedIn: () => signedIn.load().then(() => {}),
     prefetch: () => {
       session.load().then(
@@ -194,24 +194,28 @@ export function composeApp(options: ComposeOptions = {}): AppServices {
 
 /**
  * The realtime stream's control, which comes with the signed-in services: an
- * action asked for before they have loaded runs once they have, in the order asked.
+ * action asked for before they have loaded runs once they have, in the order
+ * asked; a start or reconnect whose user has signed out meanwhile is dropped.
  */
-function realtimeOf(signedIn: LazyModule<SignedInServices>): RealtimeControl {
-  const run = (action: (control: RealtimeControl) => void) => {
+export function deferredRealtime(signedIn: LazyModule<Pick<SignedInServices, 'realtime'>>, isSignedIn: () => boolean): RealtimeControl {
+  const run = (action: (control: RealtimeControl) => void, forSignedIn: boolean) => {
     const services = signedIn.current();
     if (services) {
       action(services.realtime());
       return;
     }
     signedIn.load().then(
-      (loadedServices) => action(loadedServices.realtime()),
+      (loadedServices) => {
+        if (forSignedIn && !isSignedIn()) return;
+        action(loadedServices.realtime());
+      },
       (error: unknown) => logError('实时通知加载失败', error),
     );
   };
   return {
-    start: () => run((c) => c.start()),
-    stop: () => run((c) => c.stop()),
-    reconnectNow: () => run((c) => c.reconnectNow()),
+    start: () => run((c) => c.start(), true),
+    stop: () => run((c) => c.stop(), false),
+    reconnectNow: () => run((c) => c.reconnectNow(), true),
   };
 }
 
