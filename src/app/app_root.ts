@@ -66,15 +66,15 @@ export class AppRoot {
   }
 
   /**
-   * Re-runs the redirect. A change of page it makes is drawn at once, in the
-   * task the auth state changed in: the first page after the splash is then
-   * painted without a frame of splash before it.
+   * Re-runs the redirect. Leaving the splash is drawn at once, in the task the
+   * auth state settled in, so that the first page is painted without a frame of
+   * splash before it. Every later change is drawn as usual: a page that caused
+   * it (the sign-in, awaiting its outcome) goes on before it is replaced.
    */
   private followAuthState(): void {
-    const location = this.navigator.location;
-    const target = this.redirect(location);
-    if (target === null || target === location) this.navigator.refresh();
-    else flushSync(() => this.navigator.refresh());
+    const leavingSplash = this.navigator.location === '/' && this.redirect('/') !== null;
+    if (leavingSplash) flushSync(() => this.navigator.refresh());
+    else this.navigator.refresh();
   }
 
   private onLifecycle(state: LifecycleState): void {

@@ -14,6 +14,7 @@ import { PageStack } from './page_stack';
 import { noopRootServices } from './root_services';
 
 const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+const user = { userId: 1n, userName: 'u', userCode: 'c', phoneNumber: null, tenantId: 1n, storeId: 1n, storeName: 's', timeZoneId: null, roles: [] } satisfies UserInfo;
 let before: boolean | undefined;
 beforeEach(() => {
   // The page change is looked at as the app sees it, outside React's test batching.
@@ -25,7 +26,7 @@ afterEach(() => {
   actEnvironment.IS_REACT_ACT_ENVIRONMENT = before;
 });
 
-it('draws the page an auth change leads to before the change returns, so no frame of the page before it is painted', () => {
+it('draws the first page the auth state leads to from the splash before the change returns, so no frame of splash is painted before it', () => {
   const store = resetAppStore();
   const root = new AppRoot({ store, platform: createMemoryPlatform(), modals: new ModalHost(store), loading: new LoadingNotifier(store), services: noopRootServices });
   const routes = { '/': () => <p>启动页</p>, '/login': () => <p>员工登录</p> };
@@ -41,4 +42,24 @@ it('draws the page an auth change leads to before the change returns, so no fram
   store.set(authProvider, AsyncValue.data<UserInfo | null>(null));
   expect(screen.getByText('员工登录')).toBeTruthy();
   expect(screen.queryByText('启动页')).toBeNull();
+});
+
+it('draws a later change as usual, so that the page that signed in is still there when its sign-in returns', async () => {
+  const store = resetAppStore();
+  const root = new AppRoot({ store, platform: createMemoryPlatform(), modals: new ModalHost(store), loading: new LoadingNotifier(store), services: noopRootServices });
+  const routes = { '/': () => <p>启动页</p>, '/login': () => <p>员工登录</p>, '/home': () => <p>首页</p> };
+  act(() => {
+    render(
+      <Provider store={store}>
+        <PageStack routes={routes} navigator={root.navigator} />
+      </Provider>,
+    );
+    root.start();
+  });
+  store.set(authProvider, AsyncValue.data<UserInfo | null>(null));
+  store.set(authProvider, AsyncValue.data<UserInfo | null>(user));
+  expect(root.navigator.location).toBe('/home');
+  expect(screen.getByText('员工登录')).toBeTruthy();
+  await act(async () => {});
+  expect(screen.getByText('首页')).toBeTruthy();
 });
