@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
 
@@ -15,8 +15,38 @@ function buildCommit(): string {
 // Source maps only for the demo and development builds; a venue build ships none.
 const MODES_WITH_SOURCE_MAPS = new Set(['demo', 'dev', 'development']);
 
+/**
+ * Marks the app's first chunk for eager compilation (V8's explicit compile
+ * hint). Nearly everything in it runs while the sign-in screen is built, so
+ * the browser compiles it whole on its script-streaming thread, beside React's
+ * chunk, instead of compiling each function on the main thread at its first
+ * call. The source map is moved down by the added line.
+ */
+function compileFirstChunkEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'greeter:compile-first-chunk-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = HINT + chunk.code;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), compileFirstChunkEagerly()],
   define: { 'import.meta.env.VITE_BUILD_COMMIT': JSON.stringify(buildCommit()) },
   build: {
     outDir: 'dist',
