@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -207,13 +208,14 @@ interface Pair {
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
 const total = (c: ColdStart) => c.scripts.reduce((n, s) => n + s.gzip, 0);
 
-function report(pairs: Record<Rate, Pair[]>, signIns: Record<Rate, AfterSignIn[]>, env: { chromium: string; seconds: number }): void {
+function report(pairs: Record<Rate, Pair[]>, signIns: Record<Rate, AfterSignIn[]>, env: { chromium: string; seconds: number; load: [number, number] }): void {
   const verdicts: string[] = [];
   const line = (cells: readonly string[], widths: readonly number[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
   const n = pairs[1].length;
   console.log('');
   console.log(`Start-up benchmark — Chromium ${env.chromium} headless, ${VIEWPORT.width}×${VIEWPORT.height}; ${n} interleaved pairs per CPU rate in ${env.seconds.toFixed(1)} s`);
   console.log('times in ms from navigation start, median [min–max]; ratio = app ÷ blank per pair, its median [min–max]');
+  console.log(`machine load (1-minute average) ${env.load[0].toFixed(1)} at the start, ${env.load[1].toFixed(1)} at the end: other work on the machine widens the ranges`);
   console.log('');
   console.log('Cold start → first paint of "员工登录"');
   const widths = [5, 22, 22, 22, 12];
@@ -309,6 +311,7 @@ async function main(): Promise<number> {
   }
 
   const started = Date.now();
+  const loadAtStart = loadavg()[0]!;
   const servers: SimServer[] = [];
   let browser: Browser | undefined;
   try {
@@ -347,7 +350,7 @@ async function main(): Promise<number> {
     for (let i = 0; i < SIGN_IN_RUNS; i++) {
       for (const rate of RATES) signIns[rate].push(await afterSignIn(b, app.url, rate));
     }
-    report(pairs, signIns, { chromium: browser.version(), seconds: (Date.now() - started) / 1000 });
+    report(pairs, signIns, { chromium: browser.version(), seconds: (Date.now() - started) / 1000, load: [loadAtStart, loadavg()[0]!] });
     return 0;
   } finally {
     await browser?.close().catch(() => {});
