@@ -1,20 +1,21 @@
+import { UpdateApiClient } from '../api/update_api_client';
 import { ShowToastEvent, UiEventBus } from '../core/events/ui_event_bus';
 import type { ServiceClient } from '../core/network/service_client';
-import { UpdateApiClient } from '../api/update_api_client';
 import type { UpdateEntryDeps } from '../features/update/update_entry';
 import { platform } from '../platform/runtime';
 import { modalHost } from '../providers/modal_provider';
-import { UpdateCheckThrottle, UpdateService, fetchLatestUpdate, installedVersionText } from '../services/update_service';
 import { installRealtime } from '../providers/realtime_provider';
 import { installSeatFlow } from '../providers/seat_flow_provider';
+import { UpdateCheckThrottle, UpdateService, fetchLatestUpdate, installedVersionText } from '../services/update_service';
 import { type RealtimeWiringDeps, realtimeControl, realtimeWiring } from './realtime_wiring';
 import type { RealtimeControl } from './root_services';
 import { seatFlowDeps } from './seat_wiring';
 
 // The part of the composition root that the pages behind the sign-in need and
 // the sign-in screen does not: the seat flow, the realtime stream with its
-// event router, and the self-update behind the home page's version label. The composition root loads it apart from the sign-in screen
-// and calls `composeSignedIn` once, when it arrives.
+// event router, and the self-update behind the home page's version label. The
+// composition root loads it apart from the sign-in screen and calls
+// `composeSignedIn` once, when it arrives.
 
 export interface SignedInDeps extends RealtimeWiringDeps {
   clients: { room: () => ServiceClient; tag: () => ServiceClient; portal: () => ServiceClient };
