@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './theme/global.css';
 import { createBrowserPlatform } from './platform/browser';
@@ -15,10 +16,15 @@ void runStartup(
   startupSteps(platform, services, () => {
     const el = document.getElementById('root');
     if (!el) throw new Error('no #root element');
-    createRoot(el).render(
-      <StrictMode>
-        <GreeterApp deps={rootDeps(platform, services)} />
-      </StrictMode>,
+    const root = createRoot(el);
+    // Drawn at once rather than in a later task: the root starts (and reads the stored sign-in)
+    // as the splash is committed, so that the first page can follow before the splash is painted.
+    flushSync(() =>
+      root.render(
+        <StrictMode>
+          <GreeterApp deps={rootDeps(platform, services)} />
+        </StrictMode>,
+      ),
     );
   }),
 );

@@ -1,6 +1,6 @@
 import { readBoardData } from '../../src/api/board_data';
 import { EnvelopeCrypto } from '../../src/core/crypto';
-import { MsgpackDecoder } from '../../src/core/json';
+import { MsgpackDecoder } from '../../src/core/json/msgpack';
 import { decodeJsonAnswer } from '../../src/core/network/http_transport';
 import { type TagBoardResponse, readTagBoardResponse } from '../../src/models/board/tag_board';
 import type { OpeningApi, OpeningPair } from '../page_log';

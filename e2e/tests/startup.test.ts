@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshot';
+import { submitLogin } from '../support/sign_in';
 
 test('start-up shows the splash page, then the login page, landscape, in a CJK font', async ({ page, venue }) => {
   // Record every page the app shows, from the very first frame.
@@ -34,4 +35,16 @@ test('start-up shows the splash page, then the login page, landscape, in a CJK f
     `CJK font used, got ${fonts.map((f) => f.familyName).join(', ')}`,
   ).toBe(true);
   await screenshot(page, 'login');
+});
+
+test('a page whose code cannot be loaded shows the page error with its way out, and the way out tries it again', async ({ page, venue }) => {
+  // Every fetch of the home page's code fails, the one ahead of the sign-in included.
+  const homeCode = /\/assets\/greeter_home_page-[^/]*\.js$/;
+  await page.route(homeCode, (route) => route.abort());
+  await page.goto(venue.url);
+  await submitLogin(page, 'greeter01', 'demo1234');
+  await expect(page.getByRole('alert')).toHaveText('页面出错了，请返回重试');
+  await page.unroute(homeCode);
+  await page.getByRole('button', { name: '返回首页' }).click();
+  await expect(page.locator('[data-page="/home"]')).toBeVisible();
 });

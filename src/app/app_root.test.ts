@@ -31,6 +31,8 @@ function setUp() {
     handleUnauthorized: vi.fn(async () => {}),
     login: noopRootServices.login,
     logout: vi.fn(async () => {}),
+    loadSignedIn: noopRootServices.loadSignedIn,
+    prefetch: noopRootServices.prefetch,
   };
   const root = new AppRoot({ store, platform, modals, loading, services });
   return { store, platform, modals, root, realtime, services, opened: () => opened, unauthorized: () => onUnauthorized, hooks: () => hooks };

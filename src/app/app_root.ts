@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import type { AppStore } from '../core/state/store';
 import { logError } from '../core/log/log';
 import type { Platform, LifecycleState } from '../platform/ports';
@@ -22,11 +23,13 @@ export interface AppRootDeps {
  */
 export class AppRoot {
   readonly navigator: AppNavigator;
+  private readonly redirect: (location: string) => string | null;
   private readonly disposers: (() => void)[] = [];
 
   constructor(private readonly deps: AppRootDeps) {
     const { store, modals } = deps;
-    this.navigator = new AppNavigator(store, modals, (location) => redirectFor(store.get(authProvider), location));
+    this.redirect = (location) => redirectFor(store.get(authProvider), location);
+    this.navigator = new AppNavigator(store, modals, this.redirect);
   }
 
   start(): () => void {
@@ -49,7 +52,7 @@ export class AppRoot {
     services.push.initialize().catch((e: unknown) => logError('系统推送初始化失败', e));
 
     // Every change of the auth state re-runs the redirect.
-    this.disposers.push(store.sub(authProvider, () => this.navigator.refresh()));
+    this.disposers.push(store.sub(authProvider, () => this.followAuthState()));
     // The back button closes the topmost modal first, then pops a pushed page.
     this.disposers.push(platform.backButton.push(() => modals.handleBack() || this.navigator.pop()));
     services.startAuth();
@@ -60,6 +63,18 @@ export class AppRoot {
       services.push.setOnNotificationOpened(undefined);
       if (store.get(appRouterProvider) === this.navigator) store.set(appRouterProvider, null);
     };
+  }
+
+  /**
+   * Re-runs the redirect. Leaving the splash is drawn at once, in the task the
+   * auth state settled in, so that the first page is painted without a frame of
+   * splash before it. Every later change is drawn as usual: a page that caused
+   * it (the sign-in, awaiting its outcome) goes on before it is replaced.
+   */
+  private followAuthState(): void {
+    const leavingSplash = this.navigator.location === '/' && this.redirect('/') !== null;
+    if (leavingSplash) flushSync(() => this.navigator.refresh());
+    else this.navigator.refresh();
   }
 
   private onLifecycle(state: LifecycleState): void {

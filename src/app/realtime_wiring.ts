@@ -1,6 +1,4 @@
-import { PushDeviceApiClient } from '../api/push_device_api_client';
 import { AppConstants } from '../core/network/app_constants';
-import type { ServiceClient } from '../core/network/service_client';
 import type { AppStore } from '../core/state/store';
 import type { NotificationStreamTimings } from '../packages/notification_stream';
 import { platform } from '../platform/runtime';
@@ -14,11 +12,10 @@ import type { AuthStorage } from '../services/auth_storage';
 import type { CryptoSession } from '../services/crypto_session';
 import { DeviceIdService } from '../services/device_id_service';
 import { NotificationStreamService } from '../services/notification_stream_service';
-import { SystemPushService } from '../services/system_push_service';
-import type { RealtimeControl, SystemPushControl } from './root_services';
+import type { RealtimeControl } from './root_services';
 
-// The realtime stream, its event router and the system push, built from the
-// app-wide services. The composition root calls these in its realtime block.
+// The realtime stream and its event router, built from the app-wide services
+// with the signed-in pages (signed_in_root.ts).
 
 /** The six live lists the router reloads. */
 export function liveListHolders(): LiveListHolders {
@@ -30,10 +27,6 @@ export function liveListHolders(): LiveListHolders {
     todayBookings: todayBookingNotifier(),
     waitlist: waitlistNotifier(),
   };
-}
-
-export function systemPushService(messageClient: () => ServiceClient): SystemPushService {
-  return new SystemPushService({ channel: () => platform().pushChannel, api: () => new PushDeviceApiClient(messageClient()) });
 }
 
 export interface RealtimeWiringDeps {
@@ -81,12 +74,5 @@ export function realtimeControl(): RealtimeControl {
     start: () => service.start(),
     stop: () => void service.stop(),
     reconnectNow: () => service.reconnectNow(),
-  };
-}
-
-export function systemPushControl(push: SystemPushService): SystemPushControl {
-  return {
-    setOnNotificationOpened: (action) => push.setOnNotificationOpened(action),
-    initialize: () => push.initialize(),
   };
 }

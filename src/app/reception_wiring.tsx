@@ -24,8 +24,8 @@ import { type SearchProvider, type SearchState, waitlistMemberSearchProvider, wa
 // segment, the walk-in sheet behind "散客接待", and the member look-ups and
 // drawer the walk-in and registration sheets use.
 
-const bookingPanel: BookingPanelSeams = { WaitlistSection, showWalkInSheet: () => void showWalkInSheet(), SearchResultPanel };
-const search: SearchSeams = { showBookingDetailSheet, showMemberReceptionSheet };
+export const bookingPanel: BookingPanelSeams = { WaitlistSection, showWalkInSheet: () => void showWalkInSheet(), SearchResultPanel };
+export const search: SearchSeams = { showBookingDetailSheet, showMemberReceptionSheet };
 
 /** A phone look-up's state as the sheets read it: idle, loading, the members found, or the failure. */
 export function lookupStateOf(state: SearchState): MemberLookupState {
@@ -56,7 +56,7 @@ function useSearchLookup(provider: SearchProvider): MemberLookup {
   );
 }
 
-const memberLookup: MemberLookupSeam = {
+export const memberLookup: MemberLookupSeam = {
   useWalkInLookup: () => useSearchLookup(walkInMemberSearchProvider),
   useWaitlistLookup: () => useSearchLookup(waitlistMemberSearchProvider),
   openMemberDrawer: (memberId) => void showMemberReceptionSheet(memberId),

@@ -40,6 +40,14 @@ export interface RootServices {
   logout(): Promise<void>;
   /** The top bar's version label with its update check; without it the label takes no room. */
   update?: UpdateEntryDeps;
+  /**
+   * Loads, once, the services of the pages behind the sign-in (the seat flow,
+   * the realtime stream, the version label's), which are not loaded with the
+   * sign-in screen; those pages wait for it.
+   */
+  loadSignedIn(): Promise<void>;
+  /** Starts loading, in the background, what a sign-in needs (the HTTP transport, the envelope's codec); never fails. */
+  prefetch(): void;
 }
 
 export const noopRootServices: RootServices = {
@@ -56,4 +64,6 @@ export const noopRootServices: RootServices = {
     extractErrorMessage: (_error, fallback) => fallback,
   },
   logout: async () => {},
+  loadSignedIn: async () => {},
+  prefetch() {},
 };

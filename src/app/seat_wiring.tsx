@@ -12,10 +12,10 @@ import { showFullHouseWaitlistSheet } from '../features/waitlist';
 // collaborators are `seatFlowDeps` (providers/seat_flow_deps).
 
 export const seatViews: SeatViews = { RoomCard: GreeterRoomCard, TagCard: GreeterTagCard };
-const quickOpen: QuickOpenSeat = { showTagInputSheet: (guard) => showTagInputSheet(seatViews, guard) };
+export const quickOpen: QuickOpenSeat = { showTagInputSheet: (guard) => showTagInputSheet(seatViews, guard) };
 
 /** The pick-room page's full-house hand-over: the waitlist's registration, new or for the party's own entry. */
-const fullHouse: ShowFullHouseRegistration = (party) =>
+export const fullHouse: ShowFullHouseRegistration = (party) =>
   void showFullHouseWaitlistSheet(
     party.guestCount,
     party.member === null ? null : { id: party.member.id, name: party.member.name, levelLabel: '', phone: null },

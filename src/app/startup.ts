@@ -3,6 +3,14 @@ import { logError } from '../core/log/log';
 // The start-up sequence. Each step is awaited before the next; the optional
 // ones run under their own guard, so a failure is reported and start-up goes
 // on with that step's state left at its default.
+//
+// The store clock's zone-data check and the date-symbol check each make a
+// date formatter, and the first formatter of a process costs more than the
+// rest of start-up together (the runtime loads its locale data). Neither is
+// needed to draw the first page: the clock checks its data itself at its
+// first reading. So both run once the first page after the splash is on
+// screen, still guarded and in their order. The landscape lock is asked for
+// before the first page, and its answer awaited after the page has started.
 
 export const STARTUP_LABELS = {
   userAgent: 'User-Agent 初始化失败，改用默认 User-Agent',
@@ -29,6 +37,8 @@ export interface StartupSteps {
   initializeDateSymbols(): Promise<void> | void;
   lockLandscape(): Promise<void>;
   runApp(): void;
+  /** Resolves once the first page after the splash has been drawn and the app is idle. */
+  firstPageShown(): Promise<void>;
 }
 
 async function guarded(label: string, step: () => Promise<void> | void): Promise<boolean> {
@@ -48,10 +58,14 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   }
   await steps.loadErrorCodeDisplay();
   await guarded(STARTUP_LABELS.cryptoSession, () => steps.loadCryptoSession());
+  // The landscape lock is asked for before the first page is built; its answer, a report when it
+  // is refused, can come while the page is drawn (on the device it is a round trip to the system).
+  const landscape = guarded(STARTUP_LABELS.orientation, () => steps.lockLandscape());
+  steps.runApp();
+  await landscape;
+  await steps.firstPageShown();
   await guarded(STARTUP_LABELS.clock, () => steps.initializeClock());
   await guarded(STARTUP_LABELS.dateSymbols, () => steps.initializeDateSymbols());
-  await guarded(STARTUP_LABELS.orientation, () => steps.lockLandscape());
-  steps.runApp();
 }
 
 /** Errors that escape every other handler end in the debug log; the app keeps running. */

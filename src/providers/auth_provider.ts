@@ -1,11 +1,11 @@
-import { type Getter, atom } from 'jotai/vanilla';
-import { selectAtom } from 'jotai/vanilla/utils';
+import { type Atom, type Getter, atom } from 'jotai/vanilla';
 import { logError } from '../core/log/log';
 import { AsyncValue } from '../core/state/async_value';
 import { type SessionKey, sameSessionKey } from '../core/state/session_key';
 import type { AppStore } from '../core/state/store';
 import type { UserInfo } from '../models/auth/user_info';
-import { type AuthService, LOCAL_CLEAR_FAILED } from '../services/auth_service';
+import type { AuthService } from '../services/auth_service';
+import { LOCAL_CLEAR_FAILED } from '../services/auth_storage';
 import type { PermissionNotifier } from './permission_provider';
 
 // Who is signed in. The router, the home page and the realtime service follow
@@ -35,7 +35,24 @@ export function sessionKeyText(key: SessionKey): string {
  * in progress or a failed one. It keeps its reference while the three numbers
  * stay the same, so watchers are told only when the session really changes.
  */
-export const sessionKeyProvider = selectAtom(authProvider, (state) => sessionKeyOf(signedInUser(state)), sameSessionKey);
+export const sessionKeyProvider: Atom<SessionKey | null> = keepingPrevious(authProvider, (state) => sessionKeyOf(signedInUser(state)), sameSessionKey);
+
+/**
+ * `select` of the source, keeping the previous value while `same` holds (what
+ * jotai's `selectAtom` does: the atom reads its own previous value). Written
+ * here because that utility's module opens the local storage when it is
+ * imported, on the start-up path, for this one selector.
+ */
+function keepingPrevious<S, T>(source: Atom<S>, select: (state: S) => T, same: (a: T, b: T) => boolean): Atom<T> {
+  const NONE = Symbol('no value yet');
+  const selected: Atom<T | typeof NONE> & { init?: typeof NONE } = atom((get) => {
+    const previous = get(selected);
+    const next = select(get(source));
+    return previous !== NONE && same(previous, next) ? previous : next;
+  });
+  selected.init = NONE;
+  return selected as Atom<T>;
+}
 
 /** For atoms that belong to one session: watches the session key and answers it. */
 export function watchSession(get: Getter): SessionKey | null {

@@ -1,7 +1,7 @@
 import { atom } from 'jotai/vanilla';
 import { useAtomValue } from 'jotai';
 import { appStore, onAppReset, type AppStore } from '../core/state/store';
-import { ServiceDioFactory } from '../core/network/dio_client';
+import { deferredServiceClient } from '../core/network/deferred_service_client';
 import { PermissionService, type ServiceClientFactory } from './permission_service';
 
 export { PermissionService, PermissionFetchSuperseded, PERMISSION_CODES_KEY } from './permission_service';
@@ -73,8 +73,9 @@ export class PermissionNotifier {
   }
 }
 
-/** The "merchant" service client, made on the permission service's first fetch. */
-const merchantClient: ServiceClientFactory = () => ServiceDioFactory.create('merchant');
+/** The "merchant" service client, made on the permission service's first fetch; the HTTP pipeline loads with its first request. */
+const merchantClient: ServiceClientFactory = () =>
+  deferredServiceClient(() => import('../core/network/dio_client').then((m) => m.ServiceDioFactory.create('merchant')));
 let client: ServiceClientFactory = merchantClient;
 let notifier: PermissionNotifier | undefined;
 

@@ -9,7 +9,7 @@ import { type AuthData, isTokenExpired } from '../models/auth/auth_data';
 import type { LoginResponse } from '../models/auth/login_response';
 import type { TokenInfo } from '../models/auth/token_info';
 import type { UserInfo } from '../models/auth/user_info';
-import { type AuthStorage, authStorage } from './auth_storage';
+import { type AuthStorage, LOCAL_CLEAR_FAILED, authStorage } from './auth_storage';
 import { createClientAttest, currentClientVersion } from './client_identity';
 import { DeviceIdService } from './device_id_service';
 import { LoginPasswordCipher } from './login_password_cipher';
@@ -21,7 +21,6 @@ import { LoginPasswordCipher } from './login_password_cipher';
 
 export const LOGIN_FAILED = '登录失败，请重试';
 const STARTUP_CHECK_FAILED = '启动时校验登录状态失败';
-export const LOCAL_CLEAR_FAILED = '清除本机登录信息失败';
 
 /** What the service needs of the encryption session. */
 export interface AuthCryptoSession {

@@ -1,4 +1,4 @@
-import { type AuthData, authDataFromJsonString, authDataToJsonString } from '../models/auth/auth_data';
+import type { AuthData } from '../models/auth/auth_data';
 import { onAppReset } from '../core/state/store';
 import { platform } from '../platform/runtime';
 
@@ -11,8 +11,14 @@ import { platform } from '../platform/runtime';
 // a sign-in cleared from anywhere (an unauthorised answer included) is
 // forgotten there as well.
 
+/** Report label of a failed removal of the stored sign-in during a sign-out. */
+export const LOCAL_CLEAR_FAILED = '清除本机登录信息失败';
+
 export const AUTH_TOKEN_KEY = 'auth_token';
 export const AUTH_DATA_KEY = 'auth_data';
+
+/** The record's reader and writer, loaded with the first record read or written: the sign-in screen is drawn without them. */
+const records = () => import('../models/auth/auth_data');
 
 export class AuthStorage {
   private readonly dropHooks = new Set<() => void>();
@@ -30,6 +36,7 @@ export class AuthStorage {
   async readAuthData(): Promise<AuthData | undefined> {
     const text = await this.read(AUTH_DATA_KEY);
     if (text === undefined) return undefined;
+    const { authDataFromJsonString } = await records();
     try {
       return authDataFromJsonString(text);
     } catch {
@@ -45,6 +52,7 @@ export class AuthStorage {
    */
   async writeSignIn(data: AuthData): Promise<void> {
     const store = platform().secureStore;
+    const { authDataToJsonString } = await records();
     try {
       await store.write(AUTH_DATA_KEY, authDataToJsonString(data));
       await store.write(AUTH_TOKEN_KEY, data.tokenInfo.accessToken);

@@ -1,4 +1,5 @@
-import { base64Decode, base64Encode, hmacSha256, utf8Encode } from '../core/crypto';
+import { hmacSha256 } from '../core/crypto/attestation';
+import { base64Decode, base64Encode, utf8Encode } from '../core/crypto/bytes';
 import { logError } from '../core/log/log';
 import { onAppReset } from '../core/state/store';
 import {

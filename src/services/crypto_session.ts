@@ -1,4 +1,5 @@
-import { EnvelopeCrypto, base64Decode, base64Encode, randomBytes } from '../core/crypto';
+import { base64Decode, base64Encode, randomBytes } from '../core/crypto/bytes';
+import { EnvelopeCrypto } from '../core/crypto/envelope_crypto';
 import type { CryptoSessionPort } from '../core/network/crypto_interceptor';
 import { onAppReset } from '../core/state/store';
 import type { SecureStorePort } from '../platform/ports';

@@ -22,7 +22,9 @@
 
 export { parseJson, stringifyJson } from './lossless_json';
 export type { JsonObject, JsonValue } from './lossless_json';
-export { MsgpackDecoder, decodeMsgpack, encodeMsgpack } from './msgpack';
+// MessagePack (`decodeMsgpack`, `encodeMsgpack`) is imported from './msgpack'
+// itself: only the realtime stream and encrypting tenants need it, and it is
+// loaded apart from the sign-in screen.
 export {
   FormatError,
   RecordReader,

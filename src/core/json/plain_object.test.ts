@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMsgpack, encodeMsgpack, parseJson } from '.';
+import { parseJson } from '.';
+import { decodeMsgpack, encodeMsgpack } from './msgpack';
 import { isPlainObject } from './plain_object';
 
 describe('isPlainObject', () => {

@@ -1,5 +1,6 @@
 import { EnvelopeCrypto, utf8Decode } from '../crypto';
-import { MsgpackDecoder, encodeMsgpack, isPlainObject, parseJson } from '../json';
+import { isPlainObject, parseJson } from '../json';
+import type { MsgpackDecoder } from '../json/msgpack';
 import { logError } from '../log/log';
 import { hasCryptoErrorCode } from './error_text';
 import { deleteHeader, getHeader, setHeader } from './headers';
@@ -48,6 +49,20 @@ export interface ReplayClient {
   send(request: HttpRequest): Promise<HttpAnswer>;
 }
 
+/**
+ * The MessagePack codec of the envelope's contents. Only tenants that encrypt
+ * need it, so its code is loaded with the first envelope (or by `preloadEnvelopeCodec`).
+ */
+const messagePack = () => import('../json/msgpack');
+
+/** Loads the envelope's codec ahead of the first encrypted call; never fails. */
+export function preloadEnvelopeCodec(): Promise<void> {
+  return messagePack().then(
+    () => {},
+    () => {},
+  );
+}
+
 export const OCTET_STREAM = 'application/octet-stream';
 export const ENCRYPT_REQUEST_FAILED = '加密请求失败，请重新登录';
 export const DEVICE_KEY_INVALID = '[19006] 本机加密密钥已失效，请重新输入激活码激活本机';
@@ -85,7 +100,7 @@ export class CryptoInterceptor implements Hook {
   private readonly sealedWith = new WeakMap<HookCall, Uint8Array>();
 
   /** Reads the opened answers of this pipeline; its key cache serves these answers only. */
-  private readonly msgpack = new MsgpackDecoder();
+  private msgpack: MsgpackDecoder | undefined;
 
   constructor(
     private readonly session: CryptoSessionPort,
@@ -119,6 +134,7 @@ export class CryptoInterceptor implements Hook {
       setHeader(request.headers, 'Accept', OCTET_STREAM);
       request.responseType = 'bytes';
       if (hasBody(request.body)) {
+        const { encodeMsgpack } = await messagePack();
         request.body = await EnvelopeCrypto.encrypt(encodeMsgpack(request.body), key);
         setHeader(request.headers, 'Content-Type', OCTET_STREAM);
       }
@@ -164,6 +180,8 @@ export class CryptoInterceptor implements Hook {
         continue;
       }
       try {
+        const codec = await messagePack();
+        this.msgpack ??= new codec.MsgpackDecoder();
         const value = this.msgpack.decode(opened);
         return value === null ? undefined : value;
       } catch {

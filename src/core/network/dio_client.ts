@@ -3,11 +3,12 @@ import { logError } from '../log/log';
 import { onAppReset } from '../state/store';
 import { displayErrorText } from '../../packages/error_code_display';
 import { AppConstants } from './app_constants';
-import { CryptoInterceptor, CryptoSessionRetryInterceptor, type CryptoSessionPort, type SessionHandshake } from './crypto_interceptor';
+import { CryptoInterceptor, CryptoSessionRetryInterceptor, type CryptoSessionPort, type SessionHandshake, preloadEnvelopeCodec } from './crypto_interceptor';
 import { getHeader } from './headers';
 import type { HttpRequest } from './http_failure';
 import { type BaseOptions, HttpClient } from './http_client';
-import { AxiosTransport, type HttpTransport } from './http_transport';
+import { DeferredTransport } from './deferred_transport';
+import type { HttpTransport } from './http_transport';
 import {
   DataUnwrappingInterceptor,
   ErrorHandlingInterceptor,
@@ -103,10 +104,16 @@ export class DioClient {
     return DioClient.current !== undefined;
   }
 
-  /** The one transport of every client, created on first use. */
+  /** The one transport of every client, created on first use; its code loads with the first request or `preloadTransport`. */
   static get sharedHttpClientAdapter(): HttpTransport {
-    DioClient.adapter ??= new AxiosTransport();
+    DioClient.adapter ??= new DeferredTransport(() => import('./http_transport').then((m) => new m.AxiosTransport()));
     return DioClient.adapter;
+  }
+
+  /** Loads the code of the shared transport and of the envelope's codec ahead of the first request; never fails. */
+  static async preload(): Promise<void> {
+    const transport = DioClient.sharedHttpClientAdapter;
+    await Promise.all([transport instanceof DeferredTransport ? transport.preload() : undefined, preloadEnvelopeCodec()]);
   }
 
   static set sharedHttpClientAdapter(transport: HttpTransport) {

@@ -125,6 +125,23 @@ describe('BusinessClock without zone data', () => {
     expect(BusinessClock.format(9e15, 'HH:mm')).toBe('');
   });
 
+  it('checks the data at the first reading when that comes before the start-up check, which still reports it once', () => {
+    vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function () {
+      throw new RangeError('Invalid time zone specified');
+    });
+    expect(BusinessClock.format(Date.UTC(2024, 4, 31, 16, 5), 'MM-dd HH:mm')).toBe('06-01 00:05');
+    expect(BusinessClock.zoneDatabaseLoaded).toBe(false);
+    expect(() => BusinessClock.initialize()).toThrow(/time-zone data/);
+    expect(() => BusinessClock.initialize()).not.toThrow();
+  });
+
+  it('reads the selected zone before the start-up check has run', () => {
+    BusinessClock.use('Asia/Tokyo');
+    expect(BusinessClock.format(0, 'HH:mm')).toBe('09:00');
+    expect(BusinessClock.zoneDatabaseLoaded).toBe(true);
+    expect(() => BusinessClock.initialize()).not.toThrow();
+  });
+
   it('finds the zone data of this runtime', () => {
     BusinessClock.initialize();
     expect(BusinessClock.zoneDatabaseLoaded).toBe(true);

@@ -13,6 +13,12 @@ export type { StoreDateTime } from './store_date_time';
 // runtime built without the zone database) every zone lookup fails, so the
 // clock falls back to the default zone, and reads Asia/Shanghai at the fixed
 // offset UTC+08:00, which that zone has kept without daylight saving since 1991.
+//
+// The first date formatter of a process is costly (the runtime loads its
+// locale and zone data), so nothing here makes one before it is needed: the
+// zone data is checked at the first reading or zone selection, or by
+// `initialize`, whichever comes first. Start-up calls `initialize` once the
+// first page is on screen, to report missing data.
 
 export const DEFAULT_STORE_ZONE = 'Asia/Shanghai';
 const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000;
@@ -44,12 +50,16 @@ function formatterFor(zone: string): Intl.DateTimeFormat | undefined {
   return made;
 }
 
-/** True when the runtime reads the default zone correctly (instant 0 is 08:00 on 1 January 1970 there). */
+/**
+ * True when the runtime reads the default zone correctly (midnight UTC of
+ * 1 January 2000 is 08:00 there). Not instant 0: fake clocks in tests read a
+ * formatted 0 as "now".
+ */
 function zoneDataWorks(): boolean {
   const formatter = formatterFor(DEFAULT_STORE_ZONE);
   if (!formatter) return false;
-  const t = readWithFormatter(formatter, 0);
-  return t.year === 1970 && t.month === 1 && t.day === 1 && t.hour === 8 && t.minute === 0;
+  const t = readWithFormatter(formatter, Date.UTC(2000, 0, 1));
+  return t.year === 2000 && t.month === 1 && t.day === 1 && t.hour === 8 && t.minute === 0;
 }
 
 export class BusinessClock {
@@ -67,17 +77,19 @@ export class BusinessClock {
     });
   }
 
-  /** Whether zone data was found at start-up (undefined before `initialize`). */
+  /** Whether zone data was found (undefined until it has been checked). */
   static get zoneDatabaseLoaded(): boolean | undefined {
     return BusinessClock.zoneData;
   }
 
-  /** Checks the zone data once; later calls do nothing. Throws when it is missing (the clock then runs on UTC+08:00). */
+  /**
+   * Checks the zone data, unless a reading has done so already; later calls do
+   * nothing. Throws, once, when it is missing (the clock then runs on UTC+08:00).
+   */
   static initialize(): void {
     if (BusinessClock.initialized) return;
     BusinessClock.initialized = true;
-    BusinessClock.zoneData = zoneDataWorks();
-    if (BusinessClock.zoneData) return;
+    if (BusinessClock.hasZoneData()) return;
     if (BusinessClock.selected !== undefined) BusinessClock.selected = DEFAULT_STORE_ZONE;
     throw new Error('time-zone data unavailable; store times use UTC+08:00');
   }
@@ -85,7 +97,7 @@ export class BusinessClock {
   /** Selects the store zone by its IANA id; a missing, empty or unknown id selects Asia/Shanghai. */
   static use(timeZoneId?: string | null): void {
     const id = timeZoneId ? timeZoneId : DEFAULT_STORE_ZONE;
-    BusinessClock.selected = BusinessClock.zoneData !== false && formatterFor(id) ? id : DEFAULT_STORE_ZONE;
+    BusinessClock.selected = BusinessClock.hasZoneData() && formatterFor(id) ? id : DEFAULT_STORE_ZONE;
   }
 
   /** Forgets the selected zone; the next read uses Asia/Shanghai. */
@@ -120,7 +132,13 @@ export class BusinessClock {
   }
 
   private static read(ms: number): StoreDateTime {
-    const formatter = BusinessClock.zoneData === false ? undefined : formatterFor(BusinessClock.location);
+    const formatter = BusinessClock.hasZoneData() ? formatterFor(BusinessClock.location) : undefined;
     return formatter ? readWithFormatter(formatter, ms) : readAtFixedOffset(ms, SHANGHAI_OFFSET_MS);
+  }
+
+  /** Whether the runtime has zone data; checked once, at the first need. */
+  private static hasZoneData(): boolean {
+    BusinessClock.zoneData ??= zoneDataWorks();
+    return BusinessClock.zoneData;
   }
 }

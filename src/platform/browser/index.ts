@@ -10,14 +10,14 @@ import type {
   PrefValue,
   PreferencesPort,
   ScreenOrientationPort,
+  UpdatePlatform,
   UserAgentPort,
 } from '../ports';
+import type { WsSocketPort } from '../../packages/notification_stream/socket_port';
 import { HandlerStack } from '../handler_stack';
 import { FakePushNative } from '../push_fake';
 import { AppConstants } from '../../core/network/app_constants';
-import { relaySocket, relayUrlFor } from './relay_socket';
 import { BrowserSecureStore } from './secure_store';
-import { BrowserUpdatePlatform } from './update';
 
 const PREF_PREFIX = 'greeter.pref.';
 
@@ -93,10 +93,26 @@ export class BrowserBackButton extends HandlerStack {
   }
 }
 
+/** The height the on-screen keyboard covers: the window's height less the visual viewport's. */
+function keyboardInset(): number {
+  const vv = window.visualViewport;
+  return vv ? Math.max(0, Math.round(window.innerHeight - vv.height)) : 0;
+}
+
 class BrowserKeyboard implements KeyboardInsetPort {
+  // Reading the viewport's size makes the browser lay the page out first, which a
+  // screen asking for the inset while it is drawn would pay each time; so it is read
+  // here, before there is anything to lay out, and again on every resize.
+  private inset = keyboardInset();
+
+  constructor() {
+    window.visualViewport?.addEventListener('resize', () => {
+      this.inset = keyboardInset();
+    });
+  }
+
   current() {
-    const vv = window.visualViewport;
-    return vv ? Math.max(0, Math.round(window.innerHeight - vv.height)) : 0;
+    return this.inset;
   }
   subscribe(listener: (h: number) => void) {
     const vv = window.visualViewport;
@@ -125,6 +141,38 @@ class ConsoleLogger implements LoggerPort {
   }
 }
 
+/** What `load` gives, loaded on the first call; a failed load is tried again by the next. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+/** The change-event socket through the relay; its code loads with the first connection, which the sign-in screen never opens. */
+function relaySocketPort(): WsSocketPort {
+  const relay = onFirstUse(() => import('./relay_socket').then((m) => m.relaySocket(() => m.relayUrlFor(AppConstants.apiBaseUrl))));
+  return { connect: async (request) => (await relay()).connect(request) };
+}
+
+/** The update installer's stand-in; its code loads with the first update step, which only the home page takes. */
+function updatePlatform(): UpdatePlatform {
+  const update = onFirstUse<UpdatePlatform>(() => import('./update').then((m) => new m.BrowserUpdatePlatform()));
+  return {
+    temporaryDirectory: async () => (await update()).temporaryDirectory(),
+    download: async (request) => (await update()).download(request),
+    sha256: async (path) => (await update()).sha256(path),
+    deleteFile: async (path) => (await update()).deleteFile(path),
+    installPermission: async () => (await update()).installPermission(),
+    requestInstallPermission: async () => (await update()).requestInstallPermission(),
+    openFile: async (path) => (await update()).openFile(path),
+  };
+}
+
 export function createBrowserPlatform(): Platform {
   return {
     preferences: new BrowserPreferences(),
@@ -138,8 +186,8 @@ export function createBrowserPlatform(): Platform {
     userAgent: new BrowserUserAgent(),
     // There is no native push service behind a browser tab: the fake stands in for it.
     pushChannel: new FakePushNative(),
-    socket: relaySocket(() => relayUrlFor(AppConstants.apiBaseUrl)),
-    update: new BrowserUpdatePlatform(),
+    socket: relaySocketPort(),
+    update: updatePlatform(),
     logger: new ConsoleLogger(),
   };
 }

@@ -5,7 +5,7 @@ import {
   type WsConnectRequest,
   type WsConnection,
   type WsSocketPort,
-} from '../../packages/notification_stream';
+} from '../../packages/notification_stream/socket_port';
 import { BufferedWsConnection } from '../buffered_ws_connection';
 
 // The socket port in the browser: a WebSocket to the demo server's relay on

@@ -224,6 +224,8 @@ export async function bootApp(baseUrl: string, device: MemoryPlatform = quietPus
   );
   http.setOnUnauthorized(() => void app.services.auth.handleUnauthorized());
   await app.services.crypto.load();
+  // What the app loads apart from its sign-in screen: the session and the signed-in services.
+  await app.services.root.loadSignedIn();
   return app;
 }
 

@@ -8,7 +8,7 @@ import { Provider } from 'jotai';
 import { ModalLayer } from '../../app/modal_layer';
 import { PageStack } from '../../app/page_stack';
 import { ReceptionWiring } from '../../app/reception_wiring';
-import { appRoutes } from '../../app/routes';
+import { appRoutes, preloadRoutes } from '../../app/routes';
 import { noopRootServices } from '../../app/root_services';
 import { SeatWiring } from '../../app/seat_wiring';
 import { ApiException } from '../../core/network/api_exception';
@@ -73,6 +73,8 @@ export class ReceptionWorld extends SeatWorld {
 
   /** The app as `renderApp` draws it; with `strict`, inside React's StrictMode as the development build runs it. */
   override async renderApp({ strict = false }: { strict?: boolean } = {}): Promise<void> {
+    // The pages behind the sign-in load on their own; the app draws them once they have.
+    await preloadRoutes(routes);
     const app = (
       <Provider store={this.store}>
         <SeatWiring>

@@ -9,7 +9,7 @@ import { BOARD_PATHS } from '../../api/board_bff_api_client';
 import { type Handler, ScriptedServiceClient } from '../../api/testing/scripted_service_client';
 import { ModalLayer } from '../../app/modal_layer';
 import { PageStack } from '../../app/page_stack';
-import { appRoutes } from '../../app/routes';
+import { appRoutes, preloadRoutes } from '../../app/routes';
 import { noopRootServices } from '../../app/root_services';
 import { SeatWiring } from '../../app/seat_wiring';
 import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
@@ -70,6 +70,8 @@ export class SeatWorld extends HomeWorld {
 
   /** The page stack with the app's routes and the modal layer, as the app draws them. */
   async renderApp(): Promise<void> {
+    // The pages behind the sign-in load on their own; the app draws them once they have.
+    await preloadRoutes(routes);
     render(
       <Provider store={this.store}>
         <SeatWiring>

@@ -8,7 +8,7 @@ import { useState } from 'react';
 import { type Handler, ScriptedServiceClient } from '../../api/testing/scripted_service_client';
 import { ModalLayer } from '../../app/modal_layer';
 import { PageStack } from '../../app/page_stack';
-import { appRoutes } from '../../app/routes';
+import { appRoutes, preloadRoutes } from '../../app/routes';
 import { noopRootServices } from '../../app/root_services';
 import { SeatWiring } from '../../app/seat_wiring';
 import { type LookupMember, type MemberLookup, MemberLookupContext, type MemberLookupSeam, type MemberLookupState, WaitlistSection } from '../../features/waitlist';
@@ -108,6 +108,8 @@ export class WaitlistWorld extends SeatWorld {
 
   /** The app's pages and modals, with the section drawn beside them. */
   override async renderApp(options: { section?: boolean } = {}): Promise<void> {
+    // The pages behind the sign-in load on their own; the app draws them once they have.
+    await preloadRoutes(routes);
     render(
       <Provider store={this.store}>
         <MemberLookupContext.Provider value={this.seam}>
