@@ -2,9 +2,9 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from '../e2e/support/chromium';
 import { createSimServer } from '../sim/server';
-import { type RunResult, BenchError, ratioHalves } from './analysis';
+import { type RunResult, ratioHalves } from './analysis';
 import { HALVES_AGREE, MAX_RUNS, RATES, STEP_TIMEOUT_MS, TABS, TOTAL_LIMIT_MS } from './config';
-import { control, readOptions } from './harness';
+import { control, readOptions, runBench } from './harness';
 import { measureOpening } from './opening';
 import { report } from './report';
 import { runOnce } from './run';
@@ -157,16 +157,4 @@ async function main(): Promise<number> {
   }
 }
 
-const watchdog = setTimeout(() => {
-  console.error(`bench:board: over ${TOTAL_LIMIT_MS / 1000} s, giving up`);
-  process.exit(1);
-}, TOTAL_LIMIT_MS + 10_000);
-watchdog.unref();
-
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(`bench:board failed: ${error instanceof Error ? (error instanceof BenchError ? error.message : (error.stack ?? error.message)) : String(error)}`);
-    process.exit(1);
-  },
-);
+runBench('bench:board', TOTAL_LIMIT_MS + 10_000, main);

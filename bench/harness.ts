@@ -87,6 +87,12 @@ export interface BenchOptions {
   runsGiven?: boolean;
 }
 
+/** The value after the option `name` in `args`, if it is there. */
+export function optionValue(args: readonly string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
 /** Reads --runs and --dist, or answers the exit status after printing help or an error. */
 export function readOptions(args: readonly string[], usage: string, defaults: BenchOptions, maxRuns: number): BenchOptions | number {
   if (args.includes('--help') || args.includes('-h')) {

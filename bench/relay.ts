@@ -7,6 +7,7 @@ import { RELAY_PATH } from '../sim/realtime/relay';
 import { openRawPage, type RawPage, type RelayFrame } from '../sim/realtime/raw_page';
 import { TestTerminal } from '../sim/services/test_terminal';
 import { venueControl } from '../e2e/support/venue_control';
+import { optionValue } from './harness';
 import { fmtStats } from './stats';
 
 // Relay benchmark: what the demo server's socket relay ("/notify-relay")
@@ -240,24 +241,19 @@ async function round(serverModule: string, limits: Record<string, number>, vanis
   };
 }
 
-function argument(args: string[], name: string): string | undefined {
-  const at = args.indexOf(name);
-  return at >= 0 ? args[at + 1] : undefined;
-}
-
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   if (args.includes('--help') || args.includes('-h')) {
     console.log(USAGE);
     return 0;
   }
-  const runs = Number(argument(args, '--runs') ?? 3);
-  const pingMs = Number(argument(args, '--ping-ms') ?? 1000);
+  const runs = Number(optionValue(args, '--runs') ?? 3);
+  const pingMs = Number(optionValue(args, '--ping-ms') ?? 1000);
   if (!Number.isInteger(runs) || runs < 1 || runs > 10 || !Number.isInteger(pingMs) || pingMs < 50) {
     console.error(USAGE);
     return 2;
   }
-  const baselineDir = argument(args, '--baseline');
+  const baselineDir = optionValue(args, '--baseline');
   const repoRoot = path.resolve(import.meta.dirname, '..');
   const trees = [
     ...(baselineDir ? [{ name: `baseline (${baselineDir})`, module: path.resolve(baselineDir, 'sim/server.ts') }] : []),

@@ -6,7 +6,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from '../e2e/support/chromium';
 import { submitLogin } from '../e2e/support/sign_in';
 import { createSimServer, type SimServer } from '../sim/server';
+import { BenchError } from './analysis';
 import { ACCOUNT, VIEWPORT } from './config';
+import { optionValue, runBench } from './harness';
 import { pageScript } from './page_scripts';
 import type { StartProbe } from './start_record';
 import { fmt, fmtStats, median } from './stats';
@@ -63,8 +65,6 @@ const SETTLED_MS = 1_500;
 const AIM_RATIO = 1.5;
 const AIM_KB = 100;
 const KB = 1024;
-
-class BenchError extends Error {}
 
 interface ColdStart {
   /** Navigation start → the paint of "员工登录". */
@@ -279,11 +279,6 @@ function report(pairs: Record<Rate, Pair[]>, signIns: Record<Rate, AfterSignIn[]
 
 // ---------------------------------------------------------------- main
 
-function option(args: string[], name: string): string | undefined {
-  const at = args.indexOf(name);
-  return at >= 0 ? args[at + 1] : undefined;
-}
-
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   if (args.includes('--help') || args.includes('-h')) {
@@ -296,14 +291,14 @@ async function main(): Promise<number> {
     console.error(`unknown argument ${unknown[0]}\n\n${USAGE}`);
     return 2;
   }
-  const pairCount = Number(option(args, '--pairs') ?? 15);
+  const pairCount = Number(optionValue(args, '--pairs') ?? 15);
   if (!Number.isInteger(pairCount) || pairCount < 1 || pairCount > 40) {
     console.error('--pairs takes a whole number from 1 to 40');
     return 2;
   }
   const repo = path.resolve(import.meta.dirname, '..');
-  const appDir = path.resolve(repo, option(args, '--dist') ?? 'bench/output/start-dist');
-  const blankDir = path.resolve(repo, option(args, '--blank') ?? 'bench/output/blank-dist');
+  const appDir = path.resolve(repo, optionValue(args, '--dist') ?? 'bench/output/start-dist');
+  const blankDir = path.resolve(repo, optionValue(args, '--blank') ?? 'bench/output/blank-dist');
   const executablePath = findChromium();
   if (!executablePath) {
     console.error(NO_CHROMIUM_MESSAGE);
@@ -358,16 +353,4 @@ async function main(): Promise<number> {
   }
 }
 
-const watchdog = setTimeout(() => {
-  console.error(`bench:start: over ${TOTAL_LIMIT_MS / 1000} s, giving up`);
-  process.exit(1);
-}, TOTAL_LIMIT_MS + 10_000);
-watchdog.unref();
-
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(`bench:start failed: ${error instanceof Error ? (error instanceof BenchError ? error.message : (error.stack ?? error.message)) : String(error)}`);
-    process.exit(1);
-  },
-);
+runBench('bench:start', TOTAL_LIMIT_MS + 10_000, main);
