@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { GreeterRoomCard, GreeterTagCard } from '../features/home/cards';
+import { GreeterRoomCard, GreeterTagCard } from '../widgets/board_cards';
 import { QuickOpenContext, type QuickOpenSeat } from '../features/home/quick_open/quick_open_context';
 import { FullHouseContext, type ShowFullHouseRegistration } from '../features/seat/full_house';
 import { type SeatViews, SeatViewsContext } from '../features/seat/seat_views';

@@ -5,11 +5,11 @@ import { BOARD_PATHS } from '../../api/board_bff_api_client';
 import { installLogSink } from '../../core/log/log';
 import { BusinessClock } from '../../core/time/business_clock';
 import { AuthNotifier, type AuthSessionService } from '../../providers/auth_provider';
-import type * as Cards from './cards';
+import type * as Cards from '../../widgets/board_cards';
 import { GreeterHomePage, _Stat, _TopBar } from './greeter_home_page';
 import { until } from '../../core/testing/async';
 import { palette } from '../../theme/palette';
-import { domColorOf } from './cards/testing/dom_color';
+import { domColorOf } from '../../widgets/board_cards/testing/dom_color';
 import { GREETER, HomeWorld } from './testing/home_fixture';
 
 vi.mock('./dialogs', () => ({
@@ -20,7 +20,7 @@ vi.mock('./dialogs', () => ({
 
 // A room card that fails to draw, for the room numbered BROKEN_ROOM; every other card is the real one.
 const BROKEN_ROOM = '坏';
-vi.mock('./cards', async (importOriginal) => {
+vi.mock('../../widgets/board_cards', async (importOriginal) => {
   const cards = await importOriginal<typeof Cards>();
   const { createElement } = await import('react');
   return {

@@ -3,7 +3,7 @@ import type { BoardNotifier } from '../../../core/state/board_notifier';
 import { AsyncValue } from '../../../core/state/async_value';
 import { cssColorOf } from '../../../theme/palette';
 import { AsyncStatusView } from '../../../widgets/async_status_view';
-import { type LegendEntry, roomLegend, tagLegend, technicianLegend } from '../cards';
+import { type LegendEntry, roomLegend, tagLegend, technicianLegend } from '../../../widgets/board_cards';
 import type { _BoardTab } from './board_tabs_logic';
 import { afterNextPaint } from '../../../widgets/after_next_paint';
 import { type CardSize, useFirstScreenful } from '../../../widgets/first_screenful';

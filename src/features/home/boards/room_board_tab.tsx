@@ -5,7 +5,7 @@ import { RoomStatus, type RoomBoardItem, type RoomBoardResponse } from '../../..
 import { roomBoardNotifier, roomBoardProvider, roomLinkIndexesProvider, waitingDispatchSummaryProvider } from '../../../providers/board_providers';
 import { readPermitted } from '../../../providers/permission_provider';
 import { FilterChipStrip, type FilterStripChip } from '../../../widgets/filter_chip_strip';
-import { GreeterRoomCard, type GreeterRoomCardProps, roomCardSameAt } from '../cards';
+import { GreeterRoomCard, type GreeterRoomCardProps, roomCardSameAt } from '../../../widgets/board_cards';
 import { showRoomDetailSheet } from '../dialogs';
 import { cardAnchorRect, startQuickOpen } from '../quick_open/quick_open_popover';
 import { type RoomTabModel, type RoomZone, roomTabModel, waitingCounts } from './board_tabs_logic';

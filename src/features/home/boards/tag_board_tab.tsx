@@ -4,7 +4,7 @@ import { AsyncValue } from '../../../core/state/async_value';
 import type { TagBoardItem, TagStatus } from '../../../models/board';
 import { tagBoardNotifier, tagBoardProvider, waitingDispatchSummaryProvider } from '../../../providers/board_providers';
 import { FilterChipStrip, type FilterStripChip } from '../../../widgets/filter_chip_strip';
-import { GreeterTagCard } from '../cards';
+import { GreeterTagCard } from '../../../widgets/board_cards';
 import { showTagDetailSheet } from '../dialogs';
 import {
   IN_USE_ZONE_TITLE,

@@ -4,7 +4,7 @@ import { AsyncValue } from '../../../core/state/async_value';
 import { type TechnicianBoardItem, type TechnicianSkillSection, type WorkStatus, effectiveStatus, technicianSkillSectionsOf } from '../../../models/board';
 import { technicianBoardNotifier, technicianBoardProvider } from '../../../providers/board_providers';
 import { FilterChipStrip, type FilterStripChip } from '../../../widgets/filter_chip_strip';
-import { GreeterTechnicianCard } from '../cards';
+import { GreeterTechnicianCard } from '../../../widgets/board_cards';
 import { showTechnicianDetailSheet } from '../dialogs';
 import { TECHNICIAN_CHIP_STATUSES, chipLabel, statusCounts, techniciansToPlace } from './board_tabs_logic';
 import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';

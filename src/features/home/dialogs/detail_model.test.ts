@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RoomStatus, WorkStatus } from '../../../models/board';
-import { TAG_OVERTIME, TECHNICIAN_OVERTIME, roomStatusColorOf, workStatusColorOf } from '../cards/card_colors';
-import { MINUTE, roomOf, storeTime, tagOf, technicianOf } from '../cards/testing/board_fixtures';
+import { TAG_OVERTIME, TECHNICIAN_OVERTIME, roomStatusColorOf, workStatusColorOf } from '../../../widgets/board_cards/card_colors';
+import { MINUTE, roomOf, storeTime, tagOf, technicianOf } from '../../../widgets/board_cards/testing/board_fixtures';
 import {
   type DetailShellData,
   type Section,

@@ -17,7 +17,7 @@ import {
   roomStatusColorOf,
   tagCardColorOf,
   technicianCardColorOf,
-} from '../cards/card_colors';
+} from '../../../widgets/board_cards/card_colors';
 
 // What the three detail dialogs show, as plain data built from one board item
 // and the current time. The dialog frame only lays it out.

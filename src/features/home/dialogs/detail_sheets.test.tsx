@@ -9,9 +9,9 @@ import { type AppStore, resetAppState } from '../../../core/state/store';
 import { type RoomBoardResponse, RoomStatus, RoundMode, type TagBoardResponse, type TechnicianBoardResponse, WorkStatus } from '../../../models/board';
 import { type ModalHost, modalEntriesProvider, modalHost } from '../../../providers/modal_provider';
 import { palette } from '../../../theme/palette';
-import { TAG_OVERTIME, TECHNICIAN_OVERTIME, roomStatusColorOf, workStatusColorOf } from '../cards/card_colors';
-import { MINUTE, roomOf, storeTime, tagOf, technicianOf } from '../cards/testing/board_fixtures';
-import { domColorOf } from '../cards/testing/dom_color';
+import { TAG_OVERTIME, TECHNICIAN_OVERTIME, roomStatusColorOf, workStatusColorOf } from '../../../widgets/board_cards/card_colors';
+import { MINUTE, roomOf, storeTime, tagOf, technicianOf } from '../../../widgets/board_cards/testing/board_fixtures';
+import { domColorOf } from '../../../widgets/board_cards/testing/dom_color';
 import {
   RoomDetailSheet,
   TagDetailSheet,

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { GreeterTechnicianCard, type GreeterTechnicianCardProps } from './greeter_technician_card';
 import { technicianCardView } from './technician_card_model';
 import type * as TechnicianCardModel from './technician_card_model';
-import { WorkStatus } from '../../../models/board';
+import { WorkStatus } from '../../models/board';
 import { TECHNICIAN_OVERTIME, workStatusColorOf } from './card_colors';
 import { storeTime, technicianOf } from './testing/board_fixtures';
 import { domColorOf } from './testing/dom_color';

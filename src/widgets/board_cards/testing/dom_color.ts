@@ -1,4 +1,4 @@
-import { cssColorOf } from '../../../../theme/palette';
+import { cssColorOf } from '../../../theme/palette';
 
 /** An 0xAARRGGBB colour as the DOM reads it back: "rgb(r, g, b)" when opaque, else "rgba(r, g, b, a)". */
 export function domColorOf(argb: number): string {

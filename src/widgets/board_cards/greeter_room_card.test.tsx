@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import type { RoomBoardItem } from '../../../models/board';
+import type { RoomBoardItem } from '../../models/board';
 import { GreeterRoomCard, type GreeterRoomCardProps } from './greeter_room_card';
 import { roomCardView } from './room_card_model';
 import type * as RoomCardModel from './room_card_model';

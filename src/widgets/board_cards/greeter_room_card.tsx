@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import type { RoomBoardItem } from '../../../models/board';
-import { WaitingCountBadge } from '../../../widgets/waiting_count_badge';
+import type { RoomBoardItem } from '../../models/board';
+import { WaitingCountBadge } from '../waiting_count_badge';
 import { roomStatusColorOf } from './card_colors';
 import { backgroundClass, textColorClass } from './card_classes';
 import { cardFrameClass, sameRecord } from './card_style';

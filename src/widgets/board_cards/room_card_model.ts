@@ -1,8 +1,8 @@
-import { formatElapsed } from '../../../core/time/durations';
-import { BusinessClock } from '../../../core/time/business_clock';
-import { trimUnicode } from '../../../core/text/trim';
-import { type RoomBoardItem, RoomStatus, occupiedBedCount } from '../../../models/board';
-import { withOpacity } from '../../../theme/palette';
+import { formatElapsed } from '../../core/time/durations';
+import { BusinessClock } from '../../core/time/business_clock';
+import { trimUnicode } from '../../core/text/trim';
+import { type RoomBoardItem, RoomStatus, occupiedBedCount } from '../../models/board';
+import { withOpacity } from '../../theme/palette';
 import {
   DARK_TEXT,
   LIGHT_BORDER,

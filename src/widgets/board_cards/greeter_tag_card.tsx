@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import type { TagBoardItem } from '../../../models/board';
-import { WaitingCountBadge } from '../../../widgets/waiting_count_badge';
+import type { TagBoardItem } from '../../models/board';
+import { WaitingCountBadge } from '../waiting_count_badge';
 import { isTagOvertime, tagCardColorOf } from './card_colors';
 import { textColorClass } from './card_classes';
 import { cardFrameClass, sameRecord } from './card_style';

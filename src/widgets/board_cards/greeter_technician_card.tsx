@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { TechnicianBoardItem } from '../../../models/board';
+import type { TechnicianBoardItem } from '../../models/board';
 import { isTechnicianOvertime, technicianCardColorOf } from './card_colors';
 import { textColorClass } from './card_classes';
 import { cardFrameClass, sameRecord } from './card_style';

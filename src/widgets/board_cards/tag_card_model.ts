@@ -1,6 +1,6 @@
-import { formatElapsed } from '../../../core/time/durations';
-import { type TagBoardItem, TagStatus, openTimeMs } from '../../../models/board';
-import { withOpacity } from '../../../theme/palette';
+import { formatElapsed } from '../../core/time/durations';
+import { type TagBoardItem, TagStatus, openTimeMs } from '../../models/board';
+import { withOpacity } from '../../theme/palette';
 import {
   DARK_TEXT,
   MID_GREY_TEXT,

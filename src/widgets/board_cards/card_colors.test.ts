@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RoomStatus } from '../../../models/board';
-import { cssColorOf } from '../../../theme/palette';
+import { RoomStatus } from '../../models/board';
+import { cssColorOf } from '../../theme/palette';
 import {
   LIGHT_BORDER,
   TAG_RESERVED_PURPLE,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { palette, withOpacity } from '../../../theme/palette';
+import { palette, withOpacity } from '../../theme/palette';
 import { WHITE, tagCardColorOf } from './card_colors';
 import { type TagCardInput, type TagCardView, tagCardView } from './tag_card_model';
 import { MINUTE, storeTime, tagOf } from './testing/board_fixtures';

@@ -5,9 +5,9 @@ import {
   type TechnicianBoardItem,
   WorkStatus,
   effectiveStatus,
-} from '../../../models/board';
-import { instantOrNull } from '../../../core/time/instant';
-import { palette } from '../../../theme/palette';
+} from '../../models/board';
+import { instantOrNull } from '../../core/time/instant';
+import { palette } from '../../theme/palette';
 
 // The one colour rule per kind of card. The cards, the legend under the boards
 // and the detail dialogs all take their status colours from here, so a colour

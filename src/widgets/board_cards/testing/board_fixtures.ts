@@ -5,7 +5,7 @@ import {
   roomBoardItemFromJson,
   tagBoardItemFromJson,
   technicianBoardItemFromJson,
-} from '../../../../models/board';
+} from '../../../models/board';
 
 // Board records for tests, read from the same JSON the board service sends:
 // every key left out takes its default.

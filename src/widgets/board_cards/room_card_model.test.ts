@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RoomStatus } from '../../../models/board';
-import { palette, withOpacity } from '../../../theme/palette';
+import { RoomStatus } from '../../models/board';
+import { palette, withOpacity } from '../../theme/palette';
 import { WHITE, roomStatusColorOf } from './card_colors';
 import { type CardBorder, type RoomCardInput, type RoomCardView, roomCardView, roomStatusLine, roomStatusLineReadsClock, roomStatusLineSameAt } from './room_card_model';
 import { MINUTE, roomOf, storeTime } from './testing/board_fixtures';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { palette, withOpacity } from '../../../theme/palette';
+import { palette, withOpacity } from '../../theme/palette';
 import { WHITE, technicianCardColorOf } from './card_colors';
 import { type TechnicianCardView, technicianCardView } from './technician_card_model';
 import { MINUTE, storeTime, technicianOf } from './testing/board_fixtures';

@@ -1,4 +1,4 @@
-import { cssColorOf } from '../../../theme/palette';
+import { cssColorOf } from '../../theme/palette';
 
 // Card colours as shared classes. A board draws hundreds of cards in a handful
 // of colours; giving each card and line inline styles of its own makes the

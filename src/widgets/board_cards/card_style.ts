@@ -1,4 +1,4 @@
-import { deepEqual } from '../../../core/json';
+import { deepEqual } from '../../core/json';
 import { backgroundClass, insetBorderClass, opacityClass } from './card_classes';
 import type { CardBorder } from './room_card_model';
 

@@ -1,7 +1,7 @@
-import { formatMinutes } from '../../../core/time/durations';
-import { BusinessClock } from '../../../core/time/business_clock';
-import { type TechnicianBoardItem, WorkStatus, effectiveStatus, statusText } from '../../../models/board';
-import { withOpacity } from '../../../theme/palette';
+import { formatMinutes } from '../../core/time/durations';
+import { BusinessClock } from '../../core/time/business_clock';
+import { type TechnicianBoardItem, WorkStatus, effectiveStatus, statusText } from '../../models/board';
+import { withOpacity } from '../../theme/palette';
 import {
   DARK_TEXT,
   LIGHT_BORDER,
