@@ -1,3 +1,4 @@
+import { expect } from '@playwright/test';
 import type { IdentityStats } from '../../sim/venue/identity';
 import type { DownloadBehaviour, NewRelease, UpdateStats } from '../../sim/venue/updates';
 
@@ -144,4 +145,15 @@ export function venueControl(url: string): VenueControl {
       revoke: (deviceCode, options = {}) => call('POST', 'notify/revoke', { deviceCode, ...options }),
     },
   };
+}
+
+/**
+ * Resolves once the venue holds as many change-event sockets of the account as given. A change made on the
+ * venue before a fresh sign-in's socket is open reaches the terminal with no event (its first "ready" asks for
+ * no resync), so a test that changes the venue and expects the terminal to follow waits for this first.
+ */
+export async function socketsOf(venue: VenueControl, account: string, count = 1): Promise<void> {
+  await expect
+    .poll(async () => (await venue.notify.connections()).filter((c) => c.account === account).length, { timeout: 10_000 })
+    .toBe(count);
 }

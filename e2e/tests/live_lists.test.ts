@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { screenshot } from '../support/screenshot';
-import type { VenueControl } from '../support/venue_control';
+import { socketsOf, type VenueControl } from '../support/venue_control';
 
 // A board whose reload failed does not stay wrong: the terminal tries the
 // reload again on its own, silently, until it succeeds.
@@ -9,7 +9,7 @@ import type { VenueControl } from '../support/venue_control';
 const roomsLoads = async (venue: VenueControl) => (await venue.requests()).filter((r) => r.path === '/app/board/rooms').map((r) => r.status);
 
 async function followsTheVenue(page: Page, venue: VenueControl): Promise<void> {
-  await expect.poll(async () => (await venue.notify.connections()).filter((c) => c.account === 'greeter01').length, { timeout: 10_000 }).toBe(1);
+  await socketsOf(venue, 'greeter01');
   await expect(page.locator('[data-testid="board-body-room"]')).toHaveAttribute('data-state', 'data');
 }
 

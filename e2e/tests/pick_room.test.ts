@@ -3,7 +3,7 @@ import { expect, test } from '../support/fixtures';
 import { donePage, pickRoomPage, roomCards, toast } from '../support/locators';
 import { holdNext } from '../support/held_request';
 import { screenshot } from '../support/screenshot';
-import type { VenueControl } from '../support/venue_control';
+import { socketsOf, type VenueControl } from '../support/venue_control';
 
 // The pick-room page on the real app with a fixed room board (e2e/fixtures/pick_room.tsx), then on the venue:
 //   足疗一区 101 (2 beds), 102 (4), 103 (in room);
@@ -224,6 +224,7 @@ test.describe('on the venue, seating by hand tags', () => {
     await sheetTag(page, tagNo!).click();
     await expect(sheetCount(page)).toHaveText('已选 1 / 2');
 
+    await socketsOf(venue, 'greeter01');
     await venue.takeRoom(roomNo!, TAG_STORE);
     await expect(toast(page, `${roomNo} 房刚被占用，请重新选房`)).toBeVisible();
     await expect(sheet(page)).toHaveCount(0);

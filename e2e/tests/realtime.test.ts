@@ -4,7 +4,7 @@ import { expect, test } from '../support/fixtures';
 import { donePage, roomCard, roomCards, toast } from '../support/locators';
 import { screenshot } from '../support/screenshot';
 import { signIn } from '../support/sign_in';
-import type { VenueControl } from '../support/venue_control';
+import { socketsOf, type VenueControl } from '../support/venue_control';
 
 // The terminals follow the venue live over the change-event socket (through
 // the demo server's relay): what one terminal does shows on the other, a
@@ -20,11 +20,6 @@ async function terminal(browser: Browser, venue: VenueControl, account: string):
   await signIn(page, { url: venue.url, account, password: 'demo1234' });
   await expect(roomCards(page).first()).toBeVisible();
   return page;
-}
-
-/** Resolves once the venue has as many open sockets of the account as given. */
-async function socketsOf(venue: VenueControl, account: string, count = 1): Promise<void> {
-  await expect.poll(async () => (await venue.notify.connections()).filter((c) => c.account === account).length, { timeout: 10_000 }).toBe(count);
 }
 
 const loadsOf = async (venue: VenueControl, path: string) => (await venue.requests()).filter((r) => r.path === path).length;

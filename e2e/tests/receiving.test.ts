@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { bookingSegment, donePage, pickRoomPage, registerSheet, waitlistRow, waitlistRows, walkInSheet } from '../support/locators';
 import { screenshot } from '../support/screenshot';
-import type { VenueControl } from '../support/venue_control';
+import { socketsOf, type VenueControl } from '../support/venue_control';
 
 // Receiving guests as a greeter does on the real app against the simulated
 // venue: a walk-in recognised by a member's phone, the same sheet for an
@@ -58,6 +58,7 @@ test.describe('a store that seats guests by opening rooms', () => {
   });
 
   test('with every room busy the party registers, waits under "等位", is reminded of a freed room and seated from its row', async ({ signedInPage: page, venue }) => {
+    await socketsOf(venue, 'greeter03');
     const busy = await venue.occupyIdleRooms(ROOM_STORE);
     const roomy = busy.filter((r) => r.bedCount >= 4);
     expect(roomy.length, 'the store has rooms for four').toBeGreaterThan(0);

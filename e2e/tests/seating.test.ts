@@ -3,7 +3,7 @@ import { expect, test } from '../support/fixtures';
 import { donePage, pageAt, roomCard, roomCards, toast } from '../support/locators';
 import { holdNext } from '../support/held_request';
 import { screenshot } from '../support/screenshot';
-import type { VenueControl } from '../support/venue_control';
+import { socketsOf, type VenueControl } from '../support/venue_control';
 
 // Seating a walk-in party from the room board, in both store modes, against the
 // simulated venue: the quick-open popover, the tag-input sheet and the done page.
@@ -263,6 +263,7 @@ test.describe('tag mode', () => {
     const { id, tagNos } = await openSheet(page, venue, '111', '2');
     for (const tagNo of tagNos) await sheetTag(page, tagNo).click();
     // The other terminal seats its own guest in the room, with the first of the tags picked here.
+    await socketsOf(venue, 'greeter01');
     await venue.takeRoom('111', TAG_STORE);
     await venue.openTag(tagNos[0]!, '111', TAG_STORE);
     // The first tag is refused; the flow's own refresh then shows the room taken.
