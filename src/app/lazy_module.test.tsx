@@ -77,28 +77,38 @@ describe('lazyPage', () => {
     expect(screen.queryByText('启动中')).toBeNull();
   });
 
-  it('lands a failed load in the page error with its way out, and loads again when the page shows again', async () => {
-    const lines: string[] = [];
-    const onError = (e: Event) => e.preventDefault();
-    window.addEventListener('error', onError);
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      const { module, loads } = held<{ Page: () => React.ReactNode }>();
-      const navigator = stackOn({ '/': Splash, '/home': lazyPage(module, (m) => <m.Page />, Splash) }, '/home');
-      // After the reset of app state, which forgets the log sink.
-      installLogSink((l) => lines.push(l));
-      await act(async () => loads[0]!.reject(new Error('chunk failed')));
-      expect(screen.getByRole('alert').textContent).toBe('页面出错了，请返回重试');
-      expect(lines[0]).toBe(`🔴 [${RENDER_ERROR_LABEL}] Error: chunk failed`);
-      act(() => screen.getByRole('button', { name: '返回首页' }).click());
-      act(() => navigator.go('/home'));
-      expect(loads).toHaveLength(2);
-      await act(async () => loads[1]!.resolve({ Page: Home }));
-      expect(screen.getByText('首页内容')).toBeTruthy();
-    } finally {
-      consoleError.mockRestore();
-      window.removeEventListener('error', onError);
-    }
+  describe('a failed load lands in the page error with its way out; the next showing loads again', () => {
+    const cases: { name: string; retry: 'loads' | 'fails'; shows: string | null; reloads: number }[] = [
+      { name: 'and shows the page once its code arrives', retry: 'loads', shows: '首页内容', reloads: 0 },
+      // A browser that keeps the failed script for the life of the document fails the second load too.
+      { name: 'and loads the document again when that load fails too', retry: 'fails', shows: null, reloads: 1 },
+    ];
+    it.each(cases)('$name', async ({ retry, shows, reloads }) => {
+      const lines: string[] = [];
+      const onError = (e: Event) => e.preventDefault();
+      window.addEventListener('error', onError);
+      const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const { module, loads } = held<{ Page: () => React.ReactNode }>();
+        const reload = vi.fn();
+        const navigator = stackOn({ '/': Splash, '/home': lazyPage(module, (m) => <m.Page />, Splash, reload) }, '/home');
+        // After the reset of app state, which forgets the log sink.
+        installLogSink((l) => lines.push(l));
+        await act(async () => loads[0]!.reject(new Error('chunk failed')));
+        expect(screen.getByRole('alert').textContent).toBe('页面出错了，请返回重试');
+        expect(lines[0]).toBe(`🔴 [${RENDER_ERROR_LABEL}] Error: chunk failed`);
+        act(() => screen.getByRole('button', { name: '返回首页' }).click());
+        act(() => navigator.go('/home'));
+        expect(loads).toHaveLength(2);
+        await act(async () => (retry === 'loads' ? loads[1]!.resolve({ Page: Home }) : loads[1]!.reject(new Error('chunk failed'))));
+        if (shows) expect(screen.getByText(shows)).toBeTruthy();
+        expect(reload).toHaveBeenCalledTimes(reloads);
+        expect(screen.queryByRole('alert')).toBeNull();
+      } finally {
+        consoleError.mockRestore();
+        window.removeEventListener('error', onError);
+      }
+    });
   });
 
   it('preloading never fails, and leaves a failed load to be tried again', async () => {

@@ -47,21 +47,34 @@ export function useLoaded<T>(module: LazyModule<T>): T | undefined {
 /** A page whose code is loaded apart from the sign-in screen; `preload` loads it ahead of its first showing and never fails (a failed load is tried again when the page shows). */
 export type LazyPage = (() => ReactNode) & { preload(): Promise<void> };
 
+/** Loads the document again, with every script fetched afresh. */
+const reloadDocument = (): void => window.location.reload();
+
 /**
  * A page drawn with `render` from `module`: `Placeholder` while the module
  * loads, the page in the first frame once it is there. A module that fails to
  * load fails the page, so that its error boundary offers the way out; the next
- * showing of the page tries the load again.
+ * showing of the page tries the load again. Some browsers keep a script that
+ * failed to load as failed for the life of the document, so when that try
+ * fails too the document is loaded again (`reload`), which fetches it afresh.
  */
-export function lazyPage<T>(module: LazyModule<T>, render: (loaded: T) => ReactNode, Placeholder: ComponentType): LazyPage {
+export function lazyPage<T>(module: LazyModule<T>, render: (loaded: T) => ReactNode, Placeholder: ComponentType, reload: () => void = reloadDocument): LazyPage {
+  // Whether the greeter has seen this page fail to load since it last loaded.
+  let failedWhileShown = false;
   function LoadingPage() {
     const loaded = useLoaded(module);
     const [failure, setFailure] = useState<{ error: unknown }>();
     useEffect(() => {
-      if (loaded !== undefined) return;
+      if (loaded !== undefined) {
+        failedWhileShown = false;
+        return;
+      }
       let live = true;
       module.load().catch((error: unknown) => {
-        if (live) setFailure({ error });
+        if (!live) return;
+        if (failedWhileShown) return reload();
+        failedWhileShown = true;
+        setFailure({ error });
       });
       return () => {
         live = false;
