@@ -5,15 +5,14 @@ import { QuickOpenContext } from '../features/home/quick_open/quick_open_context
 import { VersionLabelContext } from '../features/home/version_label_slot';
 import { SearchSeamsContext } from '../features/search/search_seams';
 import { FullHouseContext } from '../features/seat/full_house';
-import { SeatViewsContext } from '../features/seat/seat_views';
 import { MemberLookupContext } from '../features/waitlist/member_lookup';
 import type { FeatureWiringValues } from './feature_wiring_values';
 import { LazyModule, useLoaded } from './lazy_module';
 import type { RootServices } from './root_services';
 
-// Where the features behind the sign-in screen meet (the seating's board
-// cards and sheets, the home page's left panel and version label, the booking
-// panel's seams, the member look-ups), for every page and modal. The values
+// Where the features behind the sign-in screen meet (the seating's sheets,
+// the home page's left panel and version label, the booking panel's seams,
+// the member look-ups), for every page and modal. The values
 // are loaded with those features, not with the sign-in screen; the providers
 // are there from the first frame, so that the pages beneath them are never
 // mounted afresh when the values arrive.
@@ -30,7 +29,6 @@ export function FeatureWiring({ module, services, children }: { module: LazyModu
   const label = useMemo(() => wiring?.versionLabel(update), [wiring, update]);
   // Until the values arrive, each context keeps its own value.
   const unwired = {
-    seatViews: useContext(SeatViewsContext),
     quickOpen: useContext(QuickOpenContext),
     fullHouse: useContext(FullHouseContext),
     leftPanel: useContext(LeftPanelContext),
@@ -40,7 +38,6 @@ export function FeatureWiring({ module, services, children }: { module: LazyModu
     versionLabel: useContext(VersionLabelContext),
   };
   return (
-    <SeatViewsContext.Provider value={wiring?.seatViews ?? unwired.seatViews}>
       <QuickOpenContext.Provider value={wiring?.quickOpen ?? unwired.quickOpen}>
         <FullHouseContext.Provider value={wiring ? wiring.fullHouse : unwired.fullHouse}>
           <LeftPanelContext.Provider value={wiring?.leftPanel ?? unwired.leftPanel}>
@@ -54,6 +51,5 @@ export function FeatureWiring({ module, services, children }: { module: LazyModu
           </LeftPanelContext.Provider>
         </FullHouseContext.Provider>
       </QuickOpenContext.Provider>
-    </SeatViewsContext.Provider>
   );
 }

@@ -4,18 +4,16 @@ import { BookingListPanel } from '../features/booking/booking_list_panel';
 import type { QuickOpenSeat } from '../features/home/quick_open/quick_open_context';
 import type { SearchSeams } from '../features/search/search_seams';
 import type { ShowFullHouseRegistration } from '../features/seat/full_house';
-import type { SeatViews } from '../features/seat/seat_views';
 import type { UpdateEntryDeps } from '../features/update/update_entry';
 import type { MemberLookupSeam } from '../features/waitlist/member_lookup';
 import { bookingPanel, memberLookup, search } from './reception_wiring';
-import { fullHouse, quickOpen, seatViews } from './seat_wiring';
+import { fullHouse, quickOpen } from './seat_wiring';
 import { versionLabel } from './update_wiring';
 
 // What the features behind the sign-in screen meet through (see
 // feature_wiring.tsx), loaded with them.
 
 export interface FeatureWiringValues {
-  readonly seatViews: SeatViews;
   readonly quickOpen: QuickOpenSeat;
   readonly fullHouse: ShowFullHouseRegistration;
   readonly leftPanel: ComponentType;
@@ -26,7 +24,6 @@ export interface FeatureWiringValues {
 }
 
 export const featureWiring: FeatureWiringValues = {
-  seatViews,
   quickOpen,
   fullHouse,
   leftPanel: BookingListPanel,

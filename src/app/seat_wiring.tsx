@@ -1,18 +1,14 @@
 import type { ReactNode } from 'react';
-import { GreeterRoomCard, GreeterTagCard } from '../widgets/board_cards';
 import { QuickOpenContext, type QuickOpenSeat } from '../features/home/quick_open/quick_open_context';
 import { FullHouseContext, type ShowFullHouseRegistration } from '../features/seat/full_house';
-import { type SeatViews, SeatViewsContext } from '../features/seat/seat_views';
 import { showTagInputSheet } from '../features/seat/tag_input_sheet';
 import { showFullHouseWaitlistSheet } from '../features/waitlist';
 
-// What the seating screens meet through: the board cards they draw, the
-// tag-input sheet the quick open of the boards hands over to, and the
+// What the seating screens meet through: the tag-input sheet the quick open of the boards hands over to, and the
 // waitlist registration a full house hands over to. The seat flow's own
 // collaborators are `seatFlowDeps` (providers/seat_flow_deps).
 
-export const seatViews: SeatViews = { RoomCard: GreeterRoomCard, TagCard: GreeterTagCard };
-export const quickOpen: QuickOpenSeat = { showTagInputSheet: (guard) => showTagInputSheet(seatViews, guard) };
+export const quickOpen: QuickOpenSeat = { showTagInputSheet: (guard) => showTagInputSheet(guard) };
 
 /** The pick-room page's full-house hand-over: the waitlist's registration, new or for the party's own entry. */
 export const fullHouse: ShowFullHouseRegistration = (party) =>
@@ -25,10 +21,8 @@ export const fullHouse: ShowFullHouseRegistration = (party) =>
 
 export function SeatWiring({ children }: { children: ReactNode }) {
   return (
-    <SeatViewsContext.Provider value={seatViews}>
-      <QuickOpenContext.Provider value={quickOpen}>
-        <FullHouseContext.Provider value={fullHouse}>{children}</FullHouseContext.Provider>
-      </QuickOpenContext.Provider>
-    </SeatViewsContext.Provider>
+    <QuickOpenContext.Provider value={quickOpen}>
+      <FullHouseContext.Provider value={fullHouse}>{children}</FullHouseContext.Provider>
+    </QuickOpenContext.Provider>
   );
 }

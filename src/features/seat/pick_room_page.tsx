@@ -16,12 +16,12 @@ import { appRouterProvider } from '../../providers/router_provider';
 import { DONE_LOCATION, seatFlowNotifier, seatFlowNotifierOrNull, seatFlowProvider } from '../../providers/seat_flow_provider';
 import { controls } from '../../theme/controls';
 import { AsyncActionButton } from '../../widgets/async_action_button';
+import { GreeterRoomCard } from '../../widgets/board_cards';
 import { errorTextOf } from '../../widgets/error_text';
 import { FilterChipStrip } from '../../widgets/filter_chip_strip';
 import { CARD_SIZES, screenfulOf, takeInOrder, usePaintedOnce } from '../../widgets/first_screenful';
 import { Spinner } from '../../widgets/spinner';
 import { FullHouseContext } from './full_house';
-import { useSeatViews } from './seat_views';
 import { type GuardedTagSheet, showTagInputSheet } from './tag_input_sheet';
 import styles from './seat.module.css';
 
@@ -77,8 +77,6 @@ export function PickRoomPage() {
   const board = useAtomValue(roomBoardProvider);
   const tagMode = useAtomValue(isTagModeProvider);
   useAtomValue(clockTickProvider);
-  const views = useSeatViews();
-  const { RoomCard } = views;
   const [areaFilter, setAreaFilter] = useState<string | null>(null);
   const showFullHouse = useContext(FullHouseContext);
   // An opening of the room runs.
@@ -180,7 +178,7 @@ export function PickRoomPage() {
 
   const confirm = async () => {
     if (tagMode) {
-      await showTagInputSheet(views, (open) => {
+      await showTagInputSheet((open) => {
         sheet.current = open;
         return {
           stop: () => {
@@ -231,7 +229,7 @@ export function PickRoomPage() {
                 const selected = room.id === flow.roomId;
                 return (
                   <div key={String(room.id)} style={zone.dimmed && !selected ? { opacity: 0.55 } : undefined}>
-                    <RoomCard
+                    <GreeterRoomCard
                       room={room}
                       nowMs={nowMs}
                       selected={selected}
