@@ -1,11 +1,11 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
 import { AsyncValue } from '../../core/state/async_value';
 import { BusinessClock } from '../../core/time/business_clock';
 import { formatElapsed } from '../../core/time/durations';
 import { type RoomBoardItem, RoomStatus, effectiveArea, groupRoomsByArea } from '../../models/board';
-import { type SeatFlowState, bedShortNote, canSeatIn, guestSummary, hasSeated, pickRoomTitle, reservesRoom, roomFits } from '../../models/seat';
+import { type FullHouseParty, type SeatFlowState, bedShortNote, canSeatIn, guestSummary, hasSeated, pickRoomTitle, reservesRoom, roomFits } from '../../models/seat';
 import { platform } from '../../platform/runtime';
 import { isTagModeProvider, roomBoardNotifier, roomBoardProvider } from '../../providers/board_providers';
 import { clockTickProvider } from '../../providers/clock_tick_provider';
@@ -21,7 +21,6 @@ import { errorTextOf } from '../../widgets/error_text';
 import { FilterChipStrip } from '../../widgets/filter_chip_strip';
 import { CARD_SIZES, screenfulOf, takeInOrder, usePaintedOnce } from '../../widgets/first_screenful';
 import { Spinner } from '../../widgets/spinner';
-import { FullHouseContext } from './full_house';
 import { type GuardedTagSheet, showTagInputSheet } from './tag_input_sheet';
 import styles from './seat.module.css';
 
@@ -71,14 +70,18 @@ export function pickRoomZones(flow: SeatFlowState, rooms: readonly RoomBoardItem
   return { zones, captionBefore, otherIdleCount: others.length, areas, effective };
 }
 
-export function PickRoomPage() {
+export interface PickRoomPageProps {
+  /** Hands a party that no idle room can take over to the waitlist's registration; the page has been left by then. */
+  showFullHouse: (party: FullHouseParty) => void;
+}
+
+export function PickRoomPage({ showFullHouse }: PickRoomPageProps) {
   const store = useStore();
   const flow = useAtomValue(seatFlowProvider);
   const board = useAtomValue(roomBoardProvider);
   const tagMode = useAtomValue(isTagModeProvider);
   useAtomValue(clockTickProvider);
   const [areaFilter, setAreaFilter] = useState<string | null>(null);
-  const showFullHouse = useContext(FullHouseContext);
   // An opening of the room runs.
   const opening = useRef(false);
   // The tag-input sheet, while it is open.
@@ -165,11 +168,11 @@ export function PickRoomPage() {
     if (!s || !list) return;
     if (list.some((r) => canSeatIn(s, r) && roomFits(r.bedCount, n))) return;
     // Full house: the waitlist registration takes over, for a greeter who may manage the waitlist.
-    if (showFullHouse === null || !readPermitted(['greeter:waitlist:manage'])) return;
+    if (!readPermitted(['greeter:waitlist:manage'])) return;
     const fromWaitlist = s.waitlistId !== null;
     const entry = fromWaitlist ? (waitlistNotifier().currentData?.find((e) => e.id === s.waitlistId) ?? null) : null;
     const member = !fromWaitlist && s.memberId !== null && s.memberId >= 1n ? { id: s.memberId, name: s.memberName ?? '' } : null;
-    const party = { guestCount: n, member, phone: s.memberPhone, entry, bookingId: fromWaitlist ? null : s.bookingId };
+    const party: FullHouseParty = { guestCount: n, member, phone: s.memberPhone, entry, bookingId: fromWaitlist ? null : s.bookingId };
     // Everything the hand-over needs is read; leaving the page ends the flow.
     leave();
     if (fromWaitlist && entry === null) return;

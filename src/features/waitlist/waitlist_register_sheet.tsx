@@ -5,6 +5,7 @@ import { extractErrorMessage } from '../../core/network/error_text';
 import { AsyncValue } from '../../core/state/async_value';
 import { trimUnicode } from '../../core/text/trim';
 import { effectiveArea, groupRoomsByArea } from '../../models/board';
+import type { FullHouseParty } from '../../models/seat';
 import type { WaitlistEntry, WaitlistReq } from '../../models/waitlist';
 import { roomBoardProvider } from '../../providers/board_providers';
 import { modalHost } from '../../providers/modal_provider';
@@ -13,7 +14,7 @@ import { waitlistCountProvider, waitlistNotifier } from '../../providers/waitlis
 import { controls } from '../../theme/controls';
 import { textFieldMenuProps } from '../../theme/text_context_menu';
 import { AsyncActionButton } from '../../widgets/async_action_button';
-import { type LookupMember, MEMBER_VIEW, type MemberLookupState, acceptPhoneInput, firstMember, matchedText, usePermittedLookup } from './member_lookup';
+import { type LookupMember, MEMBER_VIEW, type MemberLookupSeam, type MemberLookupState, acceptPhoneInput, firstMember, matchedText, usePermittedLookup } from './member_lookup';
 import { Chip, Label, PARTY_SIZES, SHEET_BARRIER, SheetCard, SheetHeader } from './sheet_parts';
 import { type TechnicianPreference, showTechnicianPreferenceSheet } from './technician_preference_sheet';
 import styles from './waitlist.module.css';
@@ -107,13 +108,14 @@ export function registerHint(lookup: MemberLookupState, state: Pick<RegisterStat
 
 interface SheetProps extends WaitlistRegisterInputs {
   close: () => void;
+  members: MemberLookupSeam;
 }
 
 export function WaitlistRegisterSheet(props: SheetProps) {
   const entry = props.entry ?? null;
   const editing = entry !== null;
   const canViewMembers = usePermitted([MEMBER_VIEW]);
-  const lookup = usePermittedLookup('waitlist', canViewMembers);
+  const lookup = usePermittedLookup(props.members.waitlist, canViewMembers);
   const count = useAtomValue(waitlistCountProvider);
   const board = useAtomValue(roomBoardProvider);
   const [state, setState] = useState<RegisterState>(() => {
@@ -247,9 +249,9 @@ export function WaitlistRegisterSheet(props: SheetProps) {
   );
 }
 
-/** Opens the registration sheet; settles when it closes. */
-export async function showWaitlistRegisterSheet(inputs: WaitlistRegisterInputs = {}): Promise<void> {
-  const { result } = modalHost().open<void>(({ close }) => <WaitlistRegisterSheet {...inputs} close={() => close()} />, {
+/** Opens the registration sheet on the member lookups; settles when it closes. */
+export async function showWaitlistRegisterSheet(members: MemberLookupSeam, inputs: WaitlistRegisterInputs = {}): Promise<void> {
+  const { result } = modalHost().open<void>(({ close }) => <WaitlistRegisterSheet {...inputs} close={() => close()} members={members} />, {
     kind: 'dialog',
     label: '等位登记',
     barrierColor: SHEET_BARRIER,
@@ -260,6 +262,7 @@ export async function showWaitlistRegisterSheet(inputs: WaitlistRegisterInputs =
 
 /** The registration sheet as the full-house form, with its tip. */
 export function showFullHouseWaitlistSheet(
+  members: MemberLookupSeam,
   guestCount: number | null,
   member: LookupMember | null,
   phone: string | null,
@@ -269,5 +272,11 @@ export function showFullHouseWaitlistSheet(
     guestCount === null
       ? '当前无空房——登记等位，房一空迎宾端会提醒你叫号'
       : `当前没有坐得下 ${guestCount} 位的空房——登记等位，房一空迎宾端会提醒你叫号`;
-  return showWaitlistRegisterSheet({ fullHouseHint, guestCount, member, phone, bookingId: options.bookingId ?? null, entry: options.entry ?? null });
+  return showWaitlistRegisterSheet(members, { fullHouseHint, guestCount, member, phone, bookingId: options.bookingId ?? null, entry: options.entry ?? null });
+}
+
+/** The full-house form for a party the pick-room page hands over: new, or for the party's own entry. */
+export function registerFullHouseParty(members: MemberLookupSeam, party: FullHouseParty): Promise<void> {
+  const member = party.member === null ? null : { id: party.member.id, name: party.member.name, levelLabel: '', phone: null };
+  return showFullHouseWaitlistSheet(members, party.guestCount, member, party.phone, { entry: party.entry, bookingId: party.bookingId });
 }

@@ -1,4 +1,4 @@
-import { useContext, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useStore } from 'jotai';
 import { extractErrorMessage } from '../../core/network/error_text';
 import { AsyncValue } from '../../core/state/async_value';
@@ -16,7 +16,7 @@ import { AsyncActionButton } from '../../widgets/async_action_button';
 import {
   type LookupMember,
   MEMBER_VIEW,
-  MemberLookupContext,
+  type MemberLookupSeam,
   type MemberLookupState,
   acceptPhoneInput,
   firstMember,
@@ -73,9 +73,9 @@ export function walkInHint(lookup: MemberLookupState, phone: string): { text: st
 }
 
 /** Carries a decision out, after the walk-in sheet has closed. */
-export function runWalkInDecision(store: AppStore, d: WalkInDecision): void {
+export function runWalkInDecision(store: AppStore, d: WalkInDecision, members: MemberLookupSeam): void {
   if (d.kind === 'waitlist') {
-    void showFullHouseWaitlistSheet(d.guestCount, d.member, d.phone);
+    void showFullHouseWaitlistSheet(members, d.guestCount, d.member, d.phone);
     return;
   }
   const flow = seatFlowNotifierOrNull();
@@ -87,11 +87,10 @@ export function runWalkInDecision(store: AppStore, d: WalkInDecision): void {
   });
 }
 
-export function WalkInSheet({ close }: { close: () => void }) {
+export function WalkInSheet({ close, members }: { close: () => void; members: MemberLookupSeam }) {
   const store = useStore();
-  const seam = useContext(MemberLookupContext);
   const canViewMembers = usePermitted([MEMBER_VIEW]);
-  const lookup = usePermittedLookup('walkIn', canViewMembers);
+  const lookup = usePermittedLookup(members.walkIn, canViewMembers);
   const [phone, setPhone] = useState('');
   const [guestCount, setGuestCount] = useState<number | null>(null);
   const closed = useRef(false);
@@ -123,12 +122,12 @@ export function WalkInSheet({ close }: { close: () => void }) {
       mayManageWaitlist: readPermitted(['greeter:waitlist:manage']),
     });
     closeOnce();
-    runWalkInDecision(store, decision);
+    runWalkInDecision(store, decision, members);
   };
 
   const openDrawer = (member: LookupMember) => {
     closeOnce();
-    seam.openMemberDrawer(member.id);
+    members.openMemberDrawer(member.id);
   };
 
   return (
@@ -166,9 +165,9 @@ export function WalkInSheet({ close }: { close: () => void }) {
   );
 }
 
-/** Opens the walk-in sheet; settles when it closes. */
-export async function showWalkInSheet(): Promise<void> {
-  const { result } = modalHost().open<void>(({ close }) => <WalkInSheet close={() => close()} />, {
+/** Opens the walk-in sheet on the member lookups; settles when it closes. */
+export async function showWalkInSheet(members: MemberLookupSeam): Promise<void> {
+  const { result } = modalHost().open<void>(({ close }) => <WalkInSheet close={() => close()} members={members} />, {
     kind: 'dialog',
     label: '散客接待',
     barrierColor: SHEET_BARRIER,

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { ShowToastEvent, UiEventBus } from '../../../core/events/ui_event_bus';
 import { AsyncValue } from '../../../core/state/async_value';
@@ -11,7 +11,7 @@ import { appRouterProvider } from '../../../providers/router_provider';
 import { DONE_LOCATION, seatFlowNotifier } from '../../../providers/seat_flow_provider';
 import { cssColorOf, palette } from '../../../theme/palette';
 import { AsyncActionButton } from '../../../widgets/async_action_button';
-import { QuickOpenContext, type QuickOpenSeat } from './quick_open_context';
+import { type QuickOpenSeat, useQuickOpenSeat } from './quick_open_context';
 import { POPOVER_WIDTH, type Rect, popoverPosition } from './quick_open_placement';
 import styles from './quick_open_popover.module.css';
 
@@ -50,7 +50,7 @@ interface QuickOpenPopoverProps {
 
 export function QuickOpenPopover({ room, anchor, close }: QuickOpenPopoverProps) {
   const store = useStore();
-  const seat = useContext(QuickOpenContext);
+  const seat = useQuickOpenSeat();
   const tagMode = useAtomValue(isTagModeProvider);
   const [partySize, setPartySize] = useState<number | null>(null);
   const [expanded, setExpanded] = useState(false);
