@@ -19,6 +19,7 @@ import { AsyncActionButton } from '../../widgets/async_action_button';
 import { GreeterRoomCard } from '../../widgets/board_cards';
 import { errorTextOf } from '../../widgets/error_text';
 import { FilterChipStrip } from '../../widgets/filter_chip_strip';
+import { PARTY_SIZES, PartySizeChips } from '../../widgets/party_size_chips';
 import { CARD_SIZES, screenfulOf, takeInOrder, usePaintedOnce } from '../../widgets/first_screenful';
 import { Spinner } from '../../widgets/spinner';
 import { type GuardedTagSheet, showTagInputSheet } from './tag_input_sheet';
@@ -288,11 +289,7 @@ export function PickRoomPage({ showFullHouse }: PickRoomPageProps) {
       {(count === null || count < 1) && (
         <div className={styles.countStrip} data-testid="count-strip">
           <span>几位客人？</span>
-          {[1, 2, 3, 4, 5, 6, 7, 8].map((n) => (
-            <button key={n} type="button" className={styles.chip} onClick={() => pickCount(n)}>
-              {n}
-            </button>
-          ))}
+          <PartySizeChips look="seat" sizes={PARTY_SIZES} onPick={pickCount} />
         </div>
       )}
       <div className={styles.body} ref={bodyRef}>

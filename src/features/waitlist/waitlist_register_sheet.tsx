@@ -14,8 +14,9 @@ import { waitlistCountProvider, waitlistNotifier } from '../../providers/waitlis
 import { controls } from '../../theme/controls';
 import { textFieldMenuProps } from '../../theme/text_context_menu';
 import { AsyncActionButton } from '../../widgets/async_action_button';
+import { ChoiceChip, PARTY_SIZES, PartySizeChips } from '../../widgets/party_size_chips';
 import { type LookupMember, MEMBER_VIEW, type MemberLookupSeam, type MemberLookupState, acceptPhoneInput, firstMember, matchedText, usePermittedLookup } from './member_lookup';
-import { Chip, Label, PARTY_SIZES, SHEET_BARRIER, SheetCard, SheetHeader } from './sheet_parts';
+import { Label, SHEET_BARRIER, SheetCard, SheetHeader } from './sheet_parts';
 import { type TechnicianPreference, showTechnicianPreferenceSheet } from './technician_preference_sheet';
 import styles from './waitlist.module.css';
 
@@ -203,11 +204,7 @@ export function WaitlistRegisterSheet(props: SheetProps) {
     >
       {props.fullHouseHint ? <div className={styles.hint}>{props.fullHouseHint}</div> : null}
       <Label>人数</Label>
-      <div className={styles.chips} role="group" aria-label="人数">
-        {PARTY_SIZES.map((n) => (
-          <Chip key={n} className={styles.sizeChip} label={String(n)} selected={state.guestCount === n} onTap={() => setState((s) => ({ ...s, guestCount: n }))} />
-        ))}
-      </div>
+      <PartySizeChips look="sheet" label="人数" sizes={PARTY_SIZES} selected={state.guestCount} onPick={(n) => setState((s) => ({ ...s, guestCount: n }))} />
       <Label>手机号（选填 · 识别会员，叫号时报姓氏更体面）</Label>
       <input
         className={styles.phone}
@@ -223,13 +220,13 @@ export function WaitlistRegisterSheet(props: SheetProps) {
       </div>
       <Label>要求（选填）</Label>
       <div className={styles.chips} role="group" aria-label="要求">
-        {offerAnyArea && <Chip label="房型不限" selected={shownArea === null} onTap={() => setState((s) => ({ ...s, requirement: null }))} />}
+        {offerAnyArea && <ChoiceChip label="房型不限" selected={shownArea === null} onTap={() => setState((s) => ({ ...s, requirement: null }))} />}
         {areas.map((area) => (
-          <Chip key={area} label={area} selected={shownArea === area} onTap={() => setState((s) => ({ ...s, requirement: area }))} />
+          <ChoiceChip key={area} label={area} selected={shownArea === area} onTap={() => setState((s) => ({ ...s, requirement: area }))} />
         ))}
       </div>
       <div className={styles.prefRow}>
-        <Chip
+        <ChoiceChip
           label={state.preference !== null ? `点钟 ${state.preference.label}` : '点钟偏好…'}
           selected={state.preference !== null}
           onTap={() => void pickPreference()}

@@ -13,6 +13,7 @@ import { appRouterProvider } from '../../providers/router_provider';
 import { leadToPickRoom, seatFlowNotifierOrNull } from '../../providers/seat_flow_provider';
 import { textFieldMenuProps } from '../../theme/text_context_menu';
 import { AsyncActionButton } from '../../widgets/async_action_button';
+import { PARTY_SIZES, PartySizeChips } from '../../widgets/party_size_chips';
 import {
   type LookupMember,
   MEMBER_VIEW,
@@ -23,7 +24,7 @@ import {
   matchedText,
   usePermittedLookup,
 } from './member_lookup';
-import { Chip, Label, PARTY_SIZES, SHEET_BARRIER, SheetCard, SheetHeader } from './sheet_parts';
+import { Label, SHEET_BARRIER, SheetCard, SheetHeader } from './sheet_parts';
 import { showFullHouseWaitlistSheet } from './waitlist_register_sheet';
 import styles from './waitlist.module.css';
 
@@ -133,11 +134,7 @@ export function WalkInSheet({ close, members }: { close: () => void; members: Me
   return (
     <SheetCard className={styles.walkIn} testId="walk-in-sheet" header={<SheetHeader title="散客接待" onClose={closeOnce} />}>
       <Label>人数</Label>
-      <div className={styles.chips} role="group" aria-label="人数">
-        {PARTY_SIZES.map((n) => (
-          <Chip key={n} className={styles.walkInChip} label={String(n)} selected={guestCount === n} onTap={() => setGuestCount(n)} />
-        ))}
-      </div>
+      <PartySizeChips look="sheetTall" label="人数" sizes={PARTY_SIZES} selected={guestCount} onPick={setGuestCount} />
       <Label>手机号（选填 · 识别会员）</Label>
       <input
         className={styles.phone}
