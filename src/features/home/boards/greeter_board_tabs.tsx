@@ -9,7 +9,7 @@ import { clockTickProvider } from '../../../providers/clock_tick_provider';
 import { _BoardTab, tabOfFocus, tabText, tabsTagMode, visibleTabs } from './board_tabs_logic';
 import { useScrollMemory, useTopOnChange } from './board_scroll_memory';
 import { BoardLegend } from './board_tab_shell';
-import { RoomChips, RoomTabBody } from './room_board_tab';
+import { RoomChips, RoomTabBody, useRoomTabModels } from './room_board_tab';
 import { TagChips, TagTabBody } from './tag_board_tab';
 import { TechnicianChips, TechnicianTabBody } from './technician_board_tab';
 import styles from './greeter_board_tabs.module.css';
@@ -42,6 +42,7 @@ export function GreeterBoardTabs() {
   const [areaFilter, setAreaFilter] = useState<string | null>(null);
   const [technicianFilter, setTechnicianFilter] = useState<WorkStatus | null>(null);
   const [tagFilter, setTagFilter] = useState<TagStatus | null>(null);
+  const roomModels = useRoomTabModels();
 
   const scrolls = useScrollMemory<_BoardTab>();
   useTopOnChange(scrolls, _BoardTab.room, areaFilter);
@@ -89,9 +90,9 @@ export function GreeterBoardTabs() {
   let chips: ReactNode;
   let body: ReactNode;
   if (current === _BoardTab.room) {
-    chips = <RoomChips rooms={roomBoard?.rooms ?? NO_ROOMS} areaFilter={areaFilter} onArea={setAreaFilter} />;
+    chips = <RoomChips rooms={roomBoard?.rooms ?? NO_ROOMS} areaFilter={areaFilter} onArea={setAreaFilter} models={roomModels} />;
     const focusRoomId = focus?.tab === BoardFocusTab.room ? focus.roomId : null;
-    body = <RoomTabBody key={current} nowMs={nowMs} areaFilter={areaFilter} focusRoomId={focusRoomId} scroll={scroll} />;
+    body = <RoomTabBody key={current} nowMs={nowMs} areaFilter={areaFilter} focusRoomId={focusRoomId} scroll={scroll} models={roomModels} />;
   } else if (current === _BoardTab.technician) {
     chips = <TechnicianChips technicians={technicianBoard?.technicians ?? NO_TECHNICIANS} filter={technicianFilter} onFilter={setTechnicianFilter} />;
     body = <TechnicianTabBody key={current} nowMs={nowMs} filter={technicianFilter} scroll={scroll} />;
