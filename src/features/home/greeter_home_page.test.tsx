@@ -7,7 +7,7 @@ import { installLogSink } from '../../core/log/log';
 import { BusinessClock } from '../../core/time/business_clock';
 import { AuthNotifier, type AuthSessionService } from '../../providers/auth_provider';
 import type * as Cards from '../../widgets/board_cards';
-import { GreeterHomePage, _Stat, _TopBar } from './greeter_home_page';
+import { GreeterHomePage, Stat, TopBar } from './greeter_home_page';
 import { until } from '../../core/testing/async';
 import { palette } from '../../theme/palette';
 import { domColorOf } from '../../widgets/board_cards/testing/dom_color';
@@ -69,7 +69,7 @@ describe('top bar', () => {
     ['the fallback title and no user label while signed out', null, 'Dorvessa迎宾', ''],
   ])('shows %s', (_name, user, title, label) => {
     world.signIn(user);
-    world.render(<_TopBar logout={async () => {}} versionLabel={null} />);
+    world.render(<TopBar logout={async () => {}} versionLabel={null} />);
     expect(screen.getByTestId('top-bar-title').textContent).toBe(title);
     expect(screen.getByTestId('top-bar-user').textContent).toBe(label);
   });
@@ -78,7 +78,7 @@ describe('top bar', () => {
     world.answer(BOARD_PATHS.rooms, { rooms: [{ status: 3 }] });
     world.answer(BOARD_PATHS.technicians, { technicians: [{ status: 0 }, { status: 0, awaitsManualWaiting: true }, { status: 3 }] });
     await world.grant('greeter:board:view');
-    world.render(<_TopBar logout={async () => {}} versionLabel={null} />);
+    world.render(<TopBar logout={async () => {}} versionLabel={null} />);
     // Before the boards answer: dark "--" whatever the figure's own colour.
     expect(figures()).toEqual([
       ['空房', '--', DARK],
@@ -104,7 +104,7 @@ describe('top bar', () => {
     // 23:59:20 on Saturday 1 June in Shanghai; still the morning of 1 June on the device's clock.
     vi.setSystemTime(Date.UTC(2024, 5, 1, 15, 59, 20));
     BusinessClock.use('Asia/Shanghai');
-    world.render(<_TopBar logout={async () => {}} versionLabel={null} />);
+    world.render(<TopBar logout={async () => {}} versionLabel={null} />);
     const clock = screen.getByTestId('top-bar-clock');
     expect(clock.textContent).toBe('06-01 周六 23:59');
     act(() => vi.advanceTimersByTime(30_000));
@@ -118,7 +118,7 @@ describe('top bar', () => {
     ['a count without a colour in dark', 12, undefined, '12', DARK],
     ['a missing count as a dark "--"', null, palette.brand, '--', DARK],
   ])('draws %s', (_name, value, color, text, css) => {
-    world.render(<_Stat label="等位" value={value} valueColor={color} />);
+    world.render(<Stat label="等位" value={value} valueColor={color} />);
     expect(figures()).toEqual([['等位', text, css]]);
   });
 
@@ -131,7 +131,7 @@ describe('top bar', () => {
       service: service as unknown as AuthSessionService,
       permissions: { fetch: vi.fn(), loadFromStorage: vi.fn(), clear },
     });
-    world.render(<_TopBar logout={() => auth.logout()} versionLabel={null} />);
+    world.render(<TopBar logout={() => auth.logout()} versionLabel={null} />);
     fireEvent.click(screen.getByRole('button', { name: '退出' }));
     await until(() => {
       expect(logout).toHaveBeenCalledTimes(1);

@@ -55,7 +55,8 @@ export function GreeterHomePage({ logout, leftPanel, versionLabel }: GreeterHome
   );
 }
 
-function TopBar({ logout: signOut, versionLabel }: Pick<GreeterHomePageProps, 'logout' | 'versionLabel'>) {
+/** The top bar: title, store time, the figures, the version label, the user and "退出". */
+export function TopBar({ logout: signOut, versionLabel }: Pick<GreeterHomePageProps, 'logout' | 'versionLabel'>) {
   const user = signedInUser(useAtomValue(authProvider));
   // The date and time are read afresh at every tick.
   useAtomValue(clockTickProvider);
@@ -102,8 +103,8 @@ function WaitlistStat() {
   return <Stat label="等位" value={useAtomValue(waitlistCountProvider)} valueColor={WAITLIST_COLOR} />;
 }
 
-/** One figure of the top bar; a missing value reads "--", always in the dark text colour. */
-function Stat({ label, value, valueColor }: { label: string; value: number | null; valueColor?: number }) {
+/** One figure of the top bar: label, value (or none) and the value's own colour; a missing value reads "--", always in the dark text colour. */
+export function Stat({ label, value, valueColor }: { label: string; value: number | null; valueColor?: number }) {
   const color = value !== null && valueColor !== undefined ? valueColor : palette.text;
   return (
     <span className={styles.stat} data-testid="top-bar-stat" data-label={label} data-value={value ?? ''}>
@@ -114,8 +115,3 @@ function Stat({ label, value, valueColor }: { label: string; value: number | nul
     </span>
   );
 }
-
-/** The top bar: title, store time, the figures, the version label, the user and "退出". */
-export const _TopBar = TopBar;
-/** One figure of the top bar: label, value (or none) and the value's own colour. */
-export const _Stat = Stat;
