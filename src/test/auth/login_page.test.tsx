@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { LoginPage } from './login_page';
+import { LoginPage } from '../../features/auth/login_page';
 import { deferred, drained, until } from '../../core/testing/async';
-import { FakeFailure, renderWithModals, setUpLoginWorld, type LoginOutcome, type LoginWorld } from './testing/login_fixture';
+import { FakeFailure, renderWithModals, setUpLoginWorld, type LoginOutcome, type LoginWorld } from './login_fixture';
 
 let world: LoginWorld;
 
