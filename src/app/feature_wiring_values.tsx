@@ -1,37 +1,27 @@
-import type { ComponentType } from 'react';
-import type { BookingPanelSeams } from '../features/booking/booking_panel_seams';
-import { BookingListPanel } from '../features/booking/booking_list_panel';
+import type { ReactNode } from 'react';
 import type { QuickOpenSeat } from '../features/home/quick_open/quick_open_context';
-import type { SearchSeams } from '../features/search/search_seams';
-import type { ShowFullHouseRegistration } from '../features/seat/full_house';
-import type { SeatViews } from '../features/seat/seat_views';
 import type { UpdateEntryDeps } from '../features/update/update_entry';
 import type { MemberLookupSeam } from '../features/waitlist/member_lookup';
-import { bookingPanel, memberLookup, search } from './reception_wiring';
-import { fullHouse, quickOpen, seatViews } from './seat_wiring';
+import type { FullHouseParty } from '../models/seat';
+import { leftPanel, memberLookup } from './reception_wiring';
+import { fullHouse, quickOpen } from './seat_wiring';
 import { versionLabel } from './update_wiring';
 
-// What the features behind the sign-in screen meet through (see
-// feature_wiring.tsx), loaded with them.
+// What the pages behind the sign-in screen are handed of other features (see
+// routes.tsx and feature_wiring.tsx), loaded with them.
 
 export interface FeatureWiringValues {
-  readonly seatViews: SeatViews;
+  /** The quick open's seat, provided around pages and modals. */
   readonly quickOpen: QuickOpenSeat;
-  readonly fullHouse: ShowFullHouseRegistration;
-  readonly leftPanel: ComponentType;
-  readonly bookingPanel: BookingPanelSeams;
-  readonly search: SearchSeams;
-  readonly memberLookup: MemberLookupSeam;
-  readonly versionLabel: (deps: UpdateEntryDeps | undefined) => ComponentType | null;
+  /** The pick-room page's full-house hand-over. */
+  readonly fullHouse: (party: FullHouseParty) => void;
+  /** The home page's left panel. */
+  readonly leftPanel: ReactNode;
+  /** The home page's version label on the update services, if any. */
+  readonly versionLabel: (deps: UpdateEntryDeps | undefined) => ReactNode;
 }
 
-export const featureWiring: FeatureWiringValues = {
-  seatViews,
-  quickOpen,
-  fullHouse,
-  leftPanel: BookingListPanel,
-  bookingPanel,
-  search,
-  memberLookup,
-  versionLabel,
-};
+/** The wiring, with the member lookups of the walk-in and registration sheets (the app's own unless given). */
+export function featureWiring(members: MemberLookupSeam = memberLookup): FeatureWiringValues {
+  return { quickOpen, fullHouse: fullHouse(members), leftPanel: leftPanel(members), versionLabel };
+}

@@ -38,7 +38,7 @@ export function GreeterApp({ deps }: { deps: AppRootDeps }) {
   return (
     <Provider store={deps.store}>
       <GlobalUiEventInterceptor>
-        <FeatureWiring module={wiring} services={deps.services}>
+        <FeatureWiring module={wiring}>
           <PageStack routes={routes} navigator={root.navigator} />
           <ModalLayer />
         </FeatureWiring>

@@ -1,21 +1,11 @@
-import { type ReactNode, useMemo } from 'react';
-import { useAtomValue } from 'jotai';
+import { atom } from 'jotai';
 import { BookingListPanel } from '../features/booking/booking_list_panel';
-import { BookingPanelSeamsContext, type BookingPanelSeams } from '../features/booking/booking_panel_seams';
+import type { BookingPanelSeams, SearchResultPanelProps } from '../features/booking/booking_panel_seams';
 import { showBookingDetailSheet } from '../features/booking/booking_detail_sheet';
-import { LeftPanelContext } from '../features/home/left_panel_context';
 import { showMemberReceptionSheet } from '../features/member/member_reception_sheet';
 import { SearchResultPanel } from '../features/search/search_result_panel';
-import { type SearchSeams, SearchSeamsContext } from '../features/search/search_seams';
-import {
-  type LookupMember,
-  type MemberLookup,
-  MemberLookupContext,
-  type MemberLookupSeam,
-  type MemberLookupState,
-  WaitlistSection,
-  showWalkInSheet,
-} from '../features/waitlist';
+import type { SearchSeams } from '../features/search/search_seams';
+import { type LookupMember, type MemberLookup, type MemberLookupSeam, type MemberLookupState, WaitlistSection, showWalkInSheet } from '../features/waitlist';
 import { memberLevelLabel } from '../models/search';
 import { type SearchProvider, type SearchState, waitlistMemberSearchProvider, walkInMemberSearchProvider } from '../providers/greeter_search_provider';
 
@@ -24,8 +14,25 @@ import { type SearchProvider, type SearchState, waitlistMemberSearchProvider, wa
 // segment, the walk-in sheet behind "散客接待", and the member look-ups and
 // drawer the walk-in and registration sheets use.
 
-export const bookingPanel: BookingPanelSeams = { WaitlistSection, showWalkInSheet: () => void showWalkInSheet(), SearchResultPanel };
 export const search: SearchSeams = { showBookingDetailSheet, showMemberReceptionSheet };
+
+function WiredSearchResultPanel(props: SearchResultPanelProps) {
+  return <SearchResultPanel {...props} seams={search} />;
+}
+
+/** The booking panel's seams, with the waitlist's sheets on `members`. */
+export function bookingPanel(members: MemberLookupSeam): BookingPanelSeams {
+  return {
+    WaitlistSection: () => <WaitlistSection members={members} />,
+    showWalkInSheet: () => void showWalkInSheet(members),
+    SearchResultPanel: WiredSearchResultPanel,
+  };
+}
+
+/** The home page's left panel: today's bookings, with the waitlist's sheets on `members`. */
+export function leftPanel(members: MemberLookupSeam) {
+  return <BookingListPanel seams={bookingPanel(members)} />;
+}
 
 /** A phone look-up's state as the sheets read it: idle, loading, the members found, or the failure. */
 export function lookupStateOf(state: SearchState): MemberLookupState {
@@ -42,34 +49,18 @@ export function lookupStateOf(state: SearchState): MemberLookupState {
   }
 }
 
-function useSearchLookup(provider: SearchProvider): MemberLookup {
+function searchLookup(provider: SearchProvider): MemberLookup {
   // Watching the state keeps the sheet's holder alive; the holder is read at each call, so a
   // holder made anew after the last watcher went is the one that is fed.
-  const state = useAtomValue(provider.state);
-  return useMemo(
-    () => ({
-      state: lookupStateOf(state),
-      onKeywordChanged: (keyword: string) => provider.notifier().onKeywordChanged(keyword),
-      clear: () => provider.notifier().clear(),
-    }),
-    [state, provider],
-  );
+  return {
+    state: atom((get) => lookupStateOf(get(provider.state))),
+    onKeywordChanged: (keyword) => provider.notifier().onKeywordChanged(keyword),
+    clear: () => provider.notifier().clear(),
+  };
 }
 
 export const memberLookup: MemberLookupSeam = {
-  useWalkInLookup: () => useSearchLookup(walkInMemberSearchProvider),
-  useWaitlistLookup: () => useSearchLookup(waitlistMemberSearchProvider),
+  walkIn: searchLookup(walkInMemberSearchProvider),
+  waitlist: searchLookup(waitlistMemberSearchProvider),
   openMemberDrawer: (memberId) => void showMemberReceptionSheet(memberId),
 };
-
-export function ReceptionWiring({ children }: { children: ReactNode }) {
-  return (
-    <LeftPanelContext.Provider value={BookingListPanel}>
-      <BookingPanelSeamsContext.Provider value={bookingPanel}>
-        <SearchSeamsContext.Provider value={search}>
-          <MemberLookupContext.Provider value={memberLookup}>{children}</MemberLookupContext.Provider>
-        </SearchSeamsContext.Provider>
-      </BookingPanelSeamsContext.Provider>
-    </LeftPanelContext.Provider>
-  );
-}

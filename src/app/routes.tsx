@@ -13,18 +13,26 @@ export type Routes = Readonly<Record<string, ComponentType>>;
 // it needs, and shows the splash until then. `preloadRoutes` fetches them all
 // ahead, so that the first frame after the sign-in does not wait for them.
 
-/** The pages by location, each handed the services it calls; `wiring` is what the pages behind the sign-in meet through. */
+/**
+ * The pages by location, each handed the services it calls; `wiring` is what the pages behind the sign-in are
+ * handed of other features.
+ */
 export function appRoutes(services: RootServices, wiring: LazyModule<FeatureWiringValues> = featureWiringModule(services)): Routes {
-  const withWiring = <T,>(page: () => Promise<T>) => new LazyModule(() => Promise.all([page(), wiring.load()]).then(([m]) => m));
+  const withWiring = <T,>(page: () => Promise<T>) => new LazyModule(() => Promise.all([page(), wiring.load()]));
   const home = withWiring(() => import('../features/home/greeter_home_page'));
   const pickRoom = withWiring(() => import('../features/seat/pick_room_page'));
   const done = withWiring(() => import('../features/done/seat_done_page'));
   return {
     '/': SplashPage,
     '/login': () => <LoginPage deps={services.login} />,
-    '/home': lazyPage(home, (m) => <m.GreeterHomePage logout={() => services.logout()} />, SplashPage),
-    '/pick-room': lazyPage(pickRoom, (m) => <m.PickRoomPage />, SplashPage),
-    '/done': lazyPage(done, (m) => <m.SeatDonePage />, SplashPage),
+    // The wiring loads with the signed-in services, the version label's among them.
+    '/home': lazyPage(
+      home,
+      ([m, w]) => <m.GreeterHomePage logout={() => services.logout()} leftPanel={w.leftPanel} versionLabel={w.versionLabel(services.update)} />,
+      SplashPage,
+    ),
+    '/pick-room': lazyPage(pickRoom, ([m, w]) => <m.PickRoomPage showFullHouse={w.fullHouse} />, SplashPage),
+    '/done': lazyPage(done, ([m]) => <m.SeatDonePage />, SplashPage),
   };
 }
 

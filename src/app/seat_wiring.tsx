@@ -1,34 +1,23 @@
 import type { ReactNode } from 'react';
-import { GreeterRoomCard, GreeterTagCard } from '../widgets/board_cards';
 import { QuickOpenContext, type QuickOpenSeat } from '../features/home/quick_open/quick_open_context';
-import { FullHouseContext, type ShowFullHouseRegistration } from '../features/seat/full_house';
-import { type SeatViews, SeatViewsContext } from '../features/seat/seat_views';
 import { showTagInputSheet } from '../features/seat/tag_input_sheet';
-import { showFullHouseWaitlistSheet } from '../features/waitlist';
+import { type MemberLookupSeam, registerFullHouseParty } from '../features/waitlist';
+import type { FullHouseParty } from '../models/seat';
 
-// What the seating screens meet through: the board cards they draw, the
-// tag-input sheet the quick open of the boards hands over to, and the
-// waitlist registration a full house hands over to. The seat flow's own
-// collaborators are `seatFlowDeps` (providers/seat_flow_deps).
+// What the seating screens meet through: the tag-input sheet the quick open
+// of the boards hands over to, and the waitlist registration a full house
+// hands over to. The seat flow's own collaborators are `seatFlowDeps`
+// (providers/seat_flow_deps).
 
-export const seatViews: SeatViews = { RoomCard: GreeterRoomCard, TagCard: GreeterTagCard };
-export const quickOpen: QuickOpenSeat = { showTagInputSheet: (guard) => showTagInputSheet(seatViews, guard) };
+export const quickOpen: QuickOpenSeat = { showTagInputSheet };
 
-/** The pick-room page's full-house hand-over: the waitlist's registration, new or for the party's own entry. */
-export const fullHouse: ShowFullHouseRegistration = (party) =>
-  void showFullHouseWaitlistSheet(
-    party.guestCount,
-    party.member === null ? null : { id: party.member.id, name: party.member.name, levelLabel: '', phone: null },
-    party.phone,
-    { entry: party.entry, bookingId: party.bookingId },
-  );
+/** The pick-room page's full-house hand-over: the waitlist's registration on `members`, new or for the party's own entry. */
+export const fullHouse =
+  (members: MemberLookupSeam) =>
+  (party: FullHouseParty): void =>
+    void registerFullHouseParty(members, party);
 
+/** The quick open's seat, around pages and modals. */
 export function SeatWiring({ children }: { children: ReactNode }) {
-  return (
-    <SeatViewsContext.Provider value={seatViews}>
-      <QuickOpenContext.Provider value={quickOpen}>
-        <FullHouseContext.Provider value={fullHouse}>{children}</FullHouseContext.Provider>
-      </QuickOpenContext.Provider>
-    </SeatViewsContext.Provider>
-  );
+  return <QuickOpenContext.Provider value={quickOpen}>{children}</QuickOpenContext.Provider>;
 }

@@ -1,28 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { deferred, drained } from '../core/testing/async';
+import { deferred, unhandledDuring } from '../core/testing/async';
 import { AsyncActionButton } from './async_action_button';
 
 afterEach(cleanup);
-
-/** Runs `body` with the process's unhandled-rejection report replaced by a recorder. */
-async function unhandledDuring(body: () => Promise<void>): Promise<unknown[]> {
-  const saved = process.listeners('unhandledRejection');
-  const seen: unknown[] = [];
-  const record = (reason: unknown) => seen.push(reason);
-  process.removeAllListeners('unhandledRejection');
-  process.on('unhandledRejection', record);
-  try {
-    await body();
-    // Node reports a rejection nobody handled once the promise jobs of the turn have run.
-    await drained();
-  } finally {
-    process.off('unhandledRejection', record);
-    for (const l of saved) process.on('unhandledRejection', l);
-  }
-  return seen;
-}
 
 const button = () => screen.getByRole('button', { name: '保存' }) as HTMLButtonElement;
 

@@ -58,3 +58,21 @@ export async function until<T>(check: () => T, timeoutMs = 2000): Promise<T> {
     }
   }
 }
+
+/** Runs `body` with the process's unhandled-rejection report replaced by a recorder. */
+export async function unhandledDuring(body: () => Promise<void>): Promise<unknown[]> {
+  const saved = process.listeners('unhandledRejection');
+  const seen: unknown[] = [];
+  const record = (reason: unknown) => seen.push(reason);
+  process.removeAllListeners('unhandledRejection');
+  process.on('unhandledRejection', record);
+  try {
+    await body();
+    // Node reports a rejection nobody handled once the promise jobs of the turn have run.
+    await drained();
+  } finally {
+    process.off('unhandledRejection', record);
+    for (const l of saved) process.on('unhandledRejection', l);
+  }
+  return seen;
+}

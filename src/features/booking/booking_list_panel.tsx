@@ -1,4 +1,4 @@
-import { useContext, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { logError } from '../../core/log/log';
 import { trimUnicode } from '../../core/text/trim';
@@ -22,7 +22,7 @@ import { AsyncStatusView } from '../../widgets/async_status_view';
 import { NoPermissionView, PermissionGate } from '../../widgets/permission_gate';
 import { Spinner } from '../../widgets/spinner';
 import { showBookingDetailSheet } from './booking_detail_sheet';
-import { BookingPanelSeamsContext } from './booking_panel_seams';
+import type { BookingPanelSeams } from './booking_panel_seams';
 import { BookingStatusChip } from './booking_status_chip';
 import { isSoon, lateText, rowSummary, rowTitle, startText } from './booking_view_model';
 import styles from './booking_list_panel.module.css';
@@ -39,12 +39,11 @@ export const SEARCH_MAX_LENGTH = 32;
 export const BookingSeg = { awaiting: 'awaiting', arrived: 'arrived', waitlist: 'waitlist', noShow: 'noShow' } as const;
 export type BookingSeg = (typeof BookingSeg)[keyof typeof BookingSeg];
 
-export function BookingListPanel() {
+export function BookingListPanel({ seams }: { seams: BookingPanelSeams }) {
   const [segment, setSegment] = useState<BookingSeg>(BookingSeg.awaiting);
   const [text, setText] = useState('');
   const keyword = trimUnicode(text);
   const input = useRef<HTMLInputElement>(null);
-  const seams = useContext(BookingPanelSeamsContext);
 
   const onChange = (value: string) => {
     greeterSearchProvider.notifier().onKeywordChanged(value);
@@ -81,10 +80,10 @@ export function BookingListPanel() {
         )}
       </label>
       <div className={styles.middle}>
-        {keyword !== '' ? <seams.SearchResultPanel keyword={keyword} onClear={clear} /> : <BookingSection segment={segment} onSelect={setSegment} />}
+        {keyword !== '' ? <seams.SearchResultPanel keyword={keyword} onClear={clear} /> : <BookingSection segment={segment} onSelect={setSegment} seams={seams} />}
       </div>
       <PermissionGate codes={SEAT}>
-        <button type="button" className={styles.walkIn} data-testid="walk-in-button" onClick={() => seams.showWalkInSheet?.()}>
+        <button type="button" className={styles.walkIn} data-testid="walk-in-button" onClick={() => seams.showWalkInSheet()}>
           散客接待
         </button>
       </PermissionGate>
@@ -92,14 +91,19 @@ export function BookingListPanel() {
   );
 }
 
-function BookingSection({ segment, onSelect }: { segment: BookingSeg; onSelect: (s: BookingSeg) => void }) {
-  const mayView = usePermitted(BOOKING_VIEW);
-  if (!mayView) return <NoPermissionView label="当日预约" />;
-  return <Segments segment={segment} onSelect={onSelect} />;
+interface SegmentsProps {
+  segment: BookingSeg;
+  onSelect: (s: BookingSeg) => void;
+  seams: BookingPanelSeams;
 }
 
-function Segments({ segment, onSelect }: { segment: BookingSeg; onSelect: (s: BookingSeg) => void }) {
-  const seams = useContext(BookingPanelSeamsContext);
+function BookingSection(props: SegmentsProps) {
+  const mayView = usePermitted(BOOKING_VIEW);
+  if (!mayView) return <NoPermissionView label="当日预约" />;
+  return <Segments {...props} />;
+}
+
+function Segments({ segment, onSelect, seams }: SegmentsProps) {
   useAtomValue(clockTickProvider);
   const now = Date.now();
   const awaiting = useAtomValue(awaitingBookingsProvider);

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { BOARD_PATHS } from '../../api/board_bff_api_client';
@@ -6,7 +7,7 @@ import { installLogSink } from '../../core/log/log';
 import { BusinessClock } from '../../core/time/business_clock';
 import { AuthNotifier, type AuthSessionService } from '../../providers/auth_provider';
 import type * as Cards from '../../widgets/board_cards';
-import { GreeterHomePage, _Stat, _TopBar } from './greeter_home_page';
+import { GreeterHomePage, Stat, TopBar } from './greeter_home_page';
 import { until } from '../../core/testing/async';
 import { palette } from '../../theme/palette';
 import { domColorOf } from '../../widgets/board_cards/testing/dom_color';
@@ -33,6 +34,11 @@ vi.mock('../../widgets/board_cards', async (importOriginal) => {
 });
 
 let world: HomeWorld;
+
+/** The home page with the left panel and the version label it is handed. */
+const homePage = (leftPanel: ReactNode = null, versionLabel: ReactNode = null) => (
+  <GreeterHomePage logout={async () => {}} leftPanel={leftPanel} versionLabel={versionLabel} />
+);
 
 beforeEach(() => {
   world = new HomeWorld().signIn();
@@ -63,7 +69,7 @@ describe('top bar', () => {
     ['the fallback title and no user label while signed out', null, 'Dorvessa迎宾', ''],
   ])('shows %s', (_name, user, title, label) => {
     world.signIn(user);
-    world.render(<_TopBar logout={async () => {}} />);
+    world.render(<TopBar logout={async () => {}} versionLabel={null} />);
     expect(screen.getByTestId('top-bar-title').textContent).toBe(title);
     expect(screen.getByTestId('top-bar-user').textContent).toBe(label);
   });
@@ -72,7 +78,7 @@ describe('top bar', () => {
     world.answer(BOARD_PATHS.rooms, { rooms: [{ status: 3 }] });
     world.answer(BOARD_PATHS.technicians, { technicians: [{ status: 0 }, { status: 0, awaitsManualWaiting: true }, { status: 3 }] });
     await world.grant('greeter:board:view');
-    world.render(<_TopBar logout={async () => {}} />);
+    world.render(<TopBar logout={async () => {}} versionLabel={null} />);
     // Before the boards answer: dark "--" whatever the figure's own colour.
     expect(figures()).toEqual([
       ['空房', '--', DARK],
@@ -98,7 +104,7 @@ describe('top bar', () => {
     // 23:59:20 on Saturday 1 June in Shanghai; still the morning of 1 June on the device's clock.
     vi.setSystemTime(Date.UTC(2024, 5, 1, 15, 59, 20));
     BusinessClock.use('Asia/Shanghai');
-    world.render(<_TopBar logout={async () => {}} />);
+    world.render(<TopBar logout={async () => {}} versionLabel={null} />);
     const clock = screen.getByTestId('top-bar-clock');
     expect(clock.textContent).toBe('06-01 周六 23:59');
     act(() => vi.advanceTimersByTime(30_000));
@@ -112,7 +118,7 @@ describe('top bar', () => {
     ['a count without a colour in dark', 12, undefined, '12', DARK],
     ['a missing count as a dark "--"', null, palette.brand, '--', DARK],
   ])('draws %s', (_name, value, color, text, css) => {
-    world.render(<_Stat label="等位" value={value} valueColor={color} />);
+    world.render(<Stat label="等位" value={value} valueColor={color} />);
     expect(figures()).toEqual([['等位', text, css]]);
   });
 
@@ -125,7 +131,7 @@ describe('top bar', () => {
       service: service as unknown as AuthSessionService,
       permissions: { fetch: vi.fn(), loadFromStorage: vi.fn(), clear },
     });
-    world.render(<_TopBar logout={() => auth.logout()} />);
+    world.render(<TopBar logout={() => auth.logout()} versionLabel={null} />);
     fireEvent.click(screen.getByRole('button', { name: '退出' }));
     await until(() => {
       expect(logout).toHaveBeenCalledTimes(1);
@@ -136,9 +142,16 @@ describe('top bar', () => {
 });
 
 describe('home page', () => {
+  it('draws the left panel and the version label it is handed in their places', () => {
+    world.render(homePage(<p>今日预约</p>, <span>v1.3.2</span>));
+    expect(screen.getByTestId('home-left-panel').textContent).toBe('今日预约');
+    const bar = screen.getByTestId('home-top-bar');
+    expect([...bar.children].map((child) => child.textContent)).toEqual(['滨江店', expect.any(String), '', expect.any(String), '', 'v1.3.2', '迎宾 · 张敏', '退出']);
+  });
+
   it('without "greeter:board:view" shows the no-permission placeholder, with the top bar still working', async () => {
     await world.grant('greeter:booking:view');
-    const { container } = world.render(<GreeterHomePage logout={async () => {}} />);
+    const { container } = world.render(homePage());
     await world.idle();
     expect(container.querySelector('[data-page="/home"]')).not.toBeNull();
     expect(screen.getByTestId('home-left-panel')).toBeTruthy();
@@ -180,7 +193,7 @@ describe('board area failures', () => {
     world.answer(BOARD_PATHS.rooms, { rooms: [{ id: 1, roomNo: BROKEN_ROOM, areaName: 'A区', status: 0 }] }, sane);
     await world.grant('greeter:board:view');
     await quietly(async () => {
-      world.render(<GreeterHomePage logout={async () => {}} />);
+      world.render(homePage());
       await world.idle();
     });
 
@@ -207,7 +220,7 @@ describe('board area failures', () => {
     world.answer(BOARD_PATHS.rooms, { rooms: [{ id: 1, roomNo: BROKEN_ROOM, status: 0 }] });
     await world.grant('greeter:board:view');
     await quietly(async () => {
-      world.render(<GreeterHomePage logout={async () => {}} />);
+      world.render(homePage());
       await world.idle();
       fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
       await world.idle();
@@ -233,7 +246,7 @@ describe('board area failures', () => {
     });
     world.answer(BOARD_PATHS.tags, { tags: [{ id: 21, tagNo: '3', status: 1, openTime: t / 1000 }] });
     await world.grant('greeter:board:view');
-    world.render(<GreeterHomePage logout={async () => {}} />);
+    world.render(homePage());
     await world.idle();
 
     const statusLines = (testId: string) => screen.getAllByTestId(testId).map((card) => card.textContent);

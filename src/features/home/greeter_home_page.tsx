@@ -1,4 +1,4 @@
-import { useContext } from 'react';
+import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { logError } from '../../core/log/log';
 import { BusinessClock } from '../../core/time/business_clock';
@@ -11,9 +11,7 @@ import { NoPermissionView, PermissionGate } from '../../widgets/permission_gate'
 import { GreeterBoardArea } from './boards/greeter_board_area';
 import { todayBookingCountProvider } from '../../providers/booking_providers';
 import { waitlistCountProvider } from '../../providers/waitlist_provider';
-import { LeftPanelContext } from './left_panel_context';
 import { realtimeNotificationProvider } from '../../providers/realtime_provider';
-import { UpdateEntry } from './version_label_slot';
 import styles from './greeter_home_page.module.css';
 
 // The page of "/home", where the greeter spends the working day: a top bar
@@ -31,16 +29,22 @@ const WAITLIST_COLOR = palette.brand;
 export interface GreeterHomePageProps {
   /** The user's own sign-out ("退出"). */
   logout: () => Promise<void>;
+  /** The left panel's content: today's bookings, from a feature of their own. */
+  leftPanel: ReactNode;
+  /** The top bar's version label, from the update feature; none takes no room. */
+  versionLabel: ReactNode;
 }
 
-export function GreeterHomePage({ logout }: GreeterHomePageProps) {
+export function GreeterHomePage({ logout, leftPanel, versionLabel }: GreeterHomePageProps) {
   // Watching it brings the notification service up; it then outlives the page.
   useAtomValue(realtimeNotificationProvider);
   return (
     <main className={styles.page} data-page="/home">
-      <TopBar logout={logout} />
+      <TopBar logout={logout} versionLabel={versionLabel} />
       <div className={styles.row}>
-        <LeftPanel />
+        <aside className={styles.leftPanel} data-testid="home-left-panel">
+          {leftPanel}
+        </aside>
         <section className={styles.boardArea} data-testid="home-board-area">
           <PermissionGate codes={BOARD_VIEW} fallback={<NoPermissionView label="房态 / 技师 / 手牌看板" />}>
             <GreeterBoardArea />
@@ -51,16 +55,8 @@ export function GreeterHomePage({ logout }: GreeterHomePageProps) {
   );
 }
 
-function LeftPanel() {
-  const Panel = useContext(LeftPanelContext);
-  return (
-    <aside className={styles.leftPanel} data-testid="home-left-panel">
-      <Panel />
-    </aside>
-  );
-}
-
-function TopBar({ logout: signOut }: GreeterHomePageProps) {
+/** The top bar: title, store time, the figures, the version label, the user and "退出". */
+export function TopBar({ logout: signOut, versionLabel }: Pick<GreeterHomePageProps, 'logout' | 'versionLabel'>) {
   const user = signedInUser(useAtomValue(authProvider));
   // The date and time are read afresh at every tick.
   useAtomValue(clockTickProvider);
@@ -92,7 +88,7 @@ function TopBar({ logout: signOut }: GreeterHomePageProps) {
         <Stat label="今日预约" value={todayBookings} />
       </div>
       <span className={styles.divider} />
-      <UpdateEntry />
+      {versionLabel}
       <span className={styles.userLabel} data-testid="top-bar-user">
         {user ? `迎宾 · ${user.userName}` : ''}
       </span>
@@ -107,8 +103,8 @@ function WaitlistStat() {
   return <Stat label="等位" value={useAtomValue(waitlistCountProvider)} valueColor={WAITLIST_COLOR} />;
 }
 
-/** One figure of the top bar; a missing value reads "--", always in the dark text colour. */
-function Stat({ label, value, valueColor }: { label: string; value: number | null; valueColor?: number }) {
+/** One figure of the top bar: label, value (or none) and the value's own colour; a missing value reads "--", always in the dark text colour. */
+export function Stat({ label, value, valueColor }: { label: string; value: number | null; valueColor?: number }) {
   const color = value !== null && valueColor !== undefined ? valueColor : palette.text;
   return (
     <span className={styles.stat} data-testid="top-bar-stat" data-label={label} data-value={value ?? ''}>
@@ -119,8 +115,3 @@ function Stat({ label, value, valueColor }: { label: string; value: number | nul
     </span>
   );
 }
-
-/** The top bar: title, store time, the figures, the version label, the user and "退出". */
-export const _TopBar = TopBar;
-/** One figure of the top bar: label, value (or none) and the value's own colour. */
-export const _Stat = Stat;

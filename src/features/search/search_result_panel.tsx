@@ -1,4 +1,4 @@
-import { type ReactNode, useContext } from 'react';
+import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { logError } from '../../core/log/log';
 import { AsyncValue } from '../../core/state/async_value';
@@ -27,7 +27,7 @@ import { AsyncActionButton } from '../../widgets/async_action_button';
 import { errorTextOf } from '../../widgets/error_text';
 import { LevelBadge } from '../../widgets/level_badge';
 import { Spinner } from '../../widgets/spinner';
-import { SearchSeamsContext } from './search_seams';
+import type { SearchSeams } from './search_seams';
 import {
   bookingHitDetail,
   bookingHitTitle,
@@ -54,9 +54,11 @@ const SEAT = ['greeter:seat:open'];
 export interface SearchResultPanelProps {
   keyword: string;
   onClear: () => void;
+  /** What the rows open of other features. */
+  seams: SearchSeams;
 }
 
-export function SearchResultPanel({ keyword, onClear }: SearchResultPanelProps) {
+export function SearchResultPanel({ keyword, onClear, seams }: SearchResultPanelProps) {
   const state = useAtomValue(greeterSearchProvider.state);
   if (state.kind === 'error') {
     return (
@@ -72,7 +74,7 @@ export function SearchResultPanel({ keyword, onClear }: SearchResultPanelProps) 
       </div>
     );
   }
-  if (state.kind === 'data' && state.value !== null) return <ResultGroups answer={state.value} onClear={onClear} />;
+  if (state.kind === 'data' && state.value !== null) return <ResultGroups answer={state.value} onClear={onClear} seams={seams} />;
   return (
     <div className={styles.center}>
       <Spinner />
@@ -80,7 +82,7 @@ export function SearchResultPanel({ keyword, onClear }: SearchResultPanelProps) 
   );
 }
 
-function ResultGroups({ answer, onClear }: { answer: GreeterSearchResponse; onClear: () => void }) {
+function ResultGroups({ answer, onClear, seams }: { answer: GreeterSearchResponse; onClear: () => void; seams: SearchSeams }) {
   useAtomValue(clockTickProvider);
   const now = Date.now();
   const seesBookings = usePermitted(BOOKING_VIEW);
@@ -98,8 +100,8 @@ function ResultGroups({ answer, onClear }: { answer: GreeterSearchResponse; onCl
         <div className={styles.center}>无记录，可走散客接待</div>
       ) : (
         <div className={styles.list}>
-          <Group heading="今日预约" items={groups.bookings} render={(b, i) => <BookingResultRow key={i} hit={b} onClear={onClear} />} />
-          <Group heading="会员" items={groups.members} render={(m, i) => <MemberResultRow key={i} hit={m} onClear={onClear} />} />
+          <Group heading="今日预约" items={groups.bookings} render={(b, i) => <BookingResultRow key={i} hit={b} onClear={onClear} seams={seams} />} />
+          <Group heading="会员" items={groups.members} render={(m, i) => <MemberResultRow key={i} hit={m} onClear={onClear} seams={seams} />} />
           <Group heading="当前在店" items={groups.inStoreTags} render={(t, i) => <InStoreTagRow key={i} hit={t} all={groups.inStoreTags} now={now} />} />
           <Group heading="等位" items={groups.waitlistEntries} render={(w, i) => <WaitlistResultRow key={i} hit={w} now={now} onClear={onClear} />} />
         </div>
@@ -151,8 +153,7 @@ export function ResultRow({ mark, title, level, detail, trailing, onTap }: Resul
 
 const todayList = () => AsyncValue.valueOrPrevious(appStore().get(todayBookingsProvider)) ?? null;
 
-function BookingResultRow({ hit, onClear }: { hit: GreeterBookingItem; onClear: () => void }) {
-  const seams = useContext(SearchSeamsContext);
+function BookingResultRow({ hit, onClear, seams }: { hit: GreeterBookingItem; onClear: () => void; seams: SearchSeams }) {
   const mayLead = usePermitted(LEAD);
   const lead = async () => {
     // Read before any await: the row is gone once the search is cleared.
@@ -175,8 +176,7 @@ function BookingResultRow({ hit, onClear }: { hit: GreeterBookingItem; onClear: 
   );
 }
 
-function MemberResultRow({ hit, onClear }: { hit: GreeterMemberItem; onClear: () => void }) {
-  const seams = useContext(SearchSeamsContext);
+function MemberResultRow({ hit, onClear, seams }: { hit: GreeterMemberItem; onClear: () => void; seams: SearchSeams }) {
   const maySeat = usePermitted(SEAT);
   const receive = async () => {
     const target = readLeadTarget();

@@ -1,11 +1,11 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
 import { AsyncValue } from '../../core/state/async_value';
 import { BusinessClock } from '../../core/time/business_clock';
 import { formatElapsed } from '../../core/time/durations';
 import { type RoomBoardItem, RoomStatus, effectiveArea, groupRoomsByArea } from '../../models/board';
-import { type SeatFlowState, bedShortNote, canSeatIn, guestSummary, hasSeated, pickRoomTitle, reservesRoom, roomFits } from '../../models/seat';
+import { type FullHouseParty, type SeatFlowState, bedShortNote, canSeatIn, guestSummary, hasSeated, pickRoomTitle, reservesRoom, roomFits } from '../../models/seat';
 import { platform } from '../../platform/runtime';
 import { isTagModeProvider, roomBoardNotifier, roomBoardProvider } from '../../providers/board_providers';
 import { clockTickProvider } from '../../providers/clock_tick_provider';
@@ -16,12 +16,12 @@ import { appRouterProvider } from '../../providers/router_provider';
 import { DONE_LOCATION, seatFlowNotifier, seatFlowNotifierOrNull, seatFlowProvider } from '../../providers/seat_flow_provider';
 import { controls } from '../../theme/controls';
 import { AsyncActionButton } from '../../widgets/async_action_button';
+import { GreeterRoomCard } from '../../widgets/board_cards';
 import { errorTextOf } from '../../widgets/error_text';
 import { FilterChipStrip } from '../../widgets/filter_chip_strip';
+import { PARTY_SIZES, PartySizeChips } from '../../widgets/party_size_chips';
 import { CARD_SIZES, screenfulOf, takeInOrder, usePaintedOnce } from '../../widgets/first_screenful';
 import { Spinner } from '../../widgets/spinner';
-import { FullHouseContext } from './full_house';
-import { useSeatViews } from './seat_views';
 import { type GuardedTagSheet, showTagInputSheet } from './tag_input_sheet';
 import styles from './seat.module.css';
 
@@ -71,16 +71,18 @@ export function pickRoomZones(flow: SeatFlowState, rooms: readonly RoomBoardItem
   return { zones, captionBefore, otherIdleCount: others.length, areas, effective };
 }
 
-export function PickRoomPage() {
+export interface PickRoomPageProps {
+  /** Hands a party that no idle room can take over to the waitlist's registration; the page has been left by then. */
+  showFullHouse: (party: FullHouseParty) => void;
+}
+
+export function PickRoomPage({ showFullHouse }: PickRoomPageProps) {
   const store = useStore();
   const flow = useAtomValue(seatFlowProvider);
   const board = useAtomValue(roomBoardProvider);
   const tagMode = useAtomValue(isTagModeProvider);
   useAtomValue(clockTickProvider);
-  const views = useSeatViews();
-  const { RoomCard } = views;
   const [areaFilter, setAreaFilter] = useState<string | null>(null);
-  const showFullHouse = useContext(FullHouseContext);
   // An opening of the room runs.
   const opening = useRef(false);
   // The tag-input sheet, while it is open.
@@ -167,11 +169,11 @@ export function PickRoomPage() {
     if (!s || !list) return;
     if (list.some((r) => canSeatIn(s, r) && roomFits(r.bedCount, n))) return;
     // Full house: the waitlist registration takes over, for a greeter who may manage the waitlist.
-    if (showFullHouse === null || !readPermitted(['greeter:waitlist:manage'])) return;
+    if (!readPermitted(['greeter:waitlist:manage'])) return;
     const fromWaitlist = s.waitlistId !== null;
     const entry = fromWaitlist ? (waitlistNotifier().currentData?.find((e) => e.id === s.waitlistId) ?? null) : null;
     const member = !fromWaitlist && s.memberId !== null && s.memberId >= 1n ? { id: s.memberId, name: s.memberName ?? '' } : null;
-    const party = { guestCount: n, member, phone: s.memberPhone, entry, bookingId: fromWaitlist ? null : s.bookingId };
+    const party: FullHouseParty = { guestCount: n, member, phone: s.memberPhone, entry, bookingId: fromWaitlist ? null : s.bookingId };
     // Everything the hand-over needs is read; leaving the page ends the flow.
     leave();
     if (fromWaitlist && entry === null) return;
@@ -180,7 +182,7 @@ export function PickRoomPage() {
 
   const confirm = async () => {
     if (tagMode) {
-      await showTagInputSheet(views, (open) => {
+      await showTagInputSheet((open) => {
         sheet.current = open;
         return {
           stop: () => {
@@ -231,7 +233,7 @@ export function PickRoomPage() {
                 const selected = room.id === flow.roomId;
                 return (
                   <div key={String(room.id)} style={zone.dimmed && !selected ? { opacity: 0.55 } : undefined}>
-                    <RoomCard
+                    <GreeterRoomCard
                       room={room}
                       nowMs={nowMs}
                       selected={selected}
@@ -287,11 +289,7 @@ export function PickRoomPage() {
       {(count === null || count < 1) && (
         <div className={styles.countStrip} data-testid="count-strip">
           <span>几位客人？</span>
-          {[1, 2, 3, 4, 5, 6, 7, 8].map((n) => (
-            <button key={n} type="button" className={styles.chip} onClick={() => pickCount(n)}>
-              {n}
-            </button>
-          ))}
+          <PartySizeChips look="seat" sizes={PARTY_SIZES} onPick={pickCount} />
         </div>
       )}
       <div className={styles.body} ref={bodyRef}>

@@ -12,8 +12,8 @@ import { textFieldMenuProps } from '../../theme/text_context_menu';
 import { platform } from '../../platform/runtime';
 import { AsyncActionButton } from '../../widgets/async_action_button';
 import { AsyncStatusView } from '../../widgets/async_status_view';
+import { GreeterTagCard } from '../../widgets/board_cards';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
-import { type SeatViews, SeatViewsContext, useSeatViews } from './seat_views';
 import styles from './seat.module.css';
 
 // The tag-input sheet: the greeter picks idle hand tags, one per guest, and
@@ -72,7 +72,6 @@ export interface TagInputSheetProps {
 
 export function TagInputSheet({ id, close, isOpen, busy, afterSubmit }: TagInputSheetProps) {
   const store = useStore();
-  const { TagCard } = useSeatViews();
   const flow = useAtomValue(seatFlowProvider);
   const board = useAtomValue(tagBoardProvider);
   const idle = useAtomValue(idleTagsProvider);
@@ -173,10 +172,10 @@ export function TagInputSheet({ id, close, isOpen, busy, afterSubmit }: TagInput
         {already + cards.length > 0 && (
           <div className={styles.wrap}>
             {flow.openedTagNos.map((tagNo) => (
-              <TagCard key={`in-${tagNo}`} tag={inRoomTag(data.tags, tagNo)} nowMs={0} waitingCount={0} selected />
+              <GreeterTagCard key={`in-${tagNo}`} tag={inRoomTag(data.tags, tagNo)} nowMs={0} waitingCount={0} selected />
             ))}
             {cards.map((t) => (
-              <TagCard key={String(t.id)} tag={t} nowMs={0} waitingCount={0} selected={picked.some((p) => p.id === t.id)} onTap={submitting ? undefined : toggle} />
+              <GreeterTagCard key={String(t.id)} tag={t} nowMs={0} waitingCount={0} selected={picked.some((p) => p.id === t.id)} onTap={submitting ? undefined : toggle} />
             ))}
           </div>
         )}
@@ -229,14 +228,12 @@ export function TagInputSheet({ id, close, isOpen, busy, afterSubmit }: TagInput
  * then. `guard`, when given, watches the room from the sheet's opening and
  * may close it (a room taken meanwhile).
  */
-export function showTagInputSheet(views: SeatViews, guard?: (sheet: GuardedTagSheet) => TagSheetGuard): Promise<void> {
+export function showTagInputSheet(guard?: (sheet: GuardedTagSheet) => TagSheetGuard): Promise<void> {
   const host = modalHost();
   const busy: TagSheetBusy = { submitting: false };
   const opened = host.open<void>(
     ({ id, close }) => (
-      <SeatViewsContext.Provider value={views}>
-        <TagInputSheet id={id} close={close} isOpen={() => host.isOpen(id)} busy={busy} afterSubmit={() => watch?.afterSubmit?.()} />
-      </SeatViewsContext.Provider>
+      <TagInputSheet id={id} close={close} isOpen={() => host.isOpen(id)} busy={busy} afterSubmit={() => watch?.afterSubmit?.()} />
     ),
     // The sheet answers the back action itself (only while it is the topmost modal).
     { kind: 'sheet', backDismissible: false, canDismiss: () => !busy.submitting, label: '录手牌' },

@@ -1,7 +1,6 @@
 // What the app wires in: the section of the booking panel's "等位" segment,
-// the walk-in sheet, the full-house registration, and the member seam.
+// the walk-in sheet, the full-house registration, and the member lookups they use.
 export { WaitlistSection } from './waitlist_section';
 export { showWalkInSheet } from './walk_in_sheet';
-export { showFullHouseWaitlistSheet, showWaitlistRegisterSheet } from './waitlist_register_sheet';
-export { MemberLookupContext, noMemberLookup } from './member_lookup';
+export { registerFullHouseParty, showFullHouseWaitlistSheet, showWaitlistRegisterSheet } from './waitlist_register_sheet';
 export type { LookupMember, MemberLookup, MemberLookupSeam, MemberLookupState } from './member_lookup';

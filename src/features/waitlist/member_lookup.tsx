@@ -1,8 +1,8 @@
-import { createContext, useContext } from 'react';
+import { type Atom, useAtomValue } from 'jotai';
 
 // What the walk-in and registration sheets need of the member lookup by
-// phone number, and of the member drawer. The app fills this in with the
-// real lookups; without them the sheets look nobody up and open no drawer.
+// phone number, and of the member drawer; the app hands it to the sheets and
+// to the waitlist section that opens them.
 
 /** A member found by phone number, with the fields the sheets show. */
 export interface LookupMember {
@@ -19,46 +19,44 @@ export type MemberLookupState =
   | { readonly kind: 'found'; readonly members: readonly LookupMember[] }
   | { readonly kind: 'error'; readonly error: unknown };
 
-/** One sheet's lookup: its current state, and the two ways the phone field drives it. */
+/** One sheet's lookup: its state, and the two ways the phone field drives it. */
 export interface MemberLookup {
-  readonly state: MemberLookupState;
+  /** The lookup's state; watching it keeps the lookup alive, and the lookup starts idle when no sheet watches it. */
+  readonly state: Atom<MemberLookupState>;
   onKeywordChanged(keyword: string): void;
   clear(): void;
 }
 
 export interface MemberLookupSeam {
-  /** The walk-in sheet's own lookup (a hook: called once per render of the sheet). */
-  useWalkInLookup(): MemberLookup;
-  /** The registration sheet's own lookup (a hook). */
-  useWaitlistLookup(): MemberLookup;
+  /** The walk-in sheet's own lookup. */
+  readonly walkIn: MemberLookup;
+  /** The registration sheet's own lookup. */
+  readonly waitlist: MemberLookup;
   /** Opens the member reception drawer for the member. */
   openMemberDrawer(memberId: bigint): void;
 }
 
+/** A lookup as a sheet draws it: the state now, and the phone field's two actions. */
+export interface WatchedLookup {
+  readonly state: MemberLookupState;
+  onKeywordChanged(keyword: string): void;
+  clear(): void;
+}
+
 export const IDLE_LOOKUP: MemberLookupState = Object.freeze({ kind: 'idle' });
 
-const noLookup: MemberLookup = Object.freeze({ state: IDLE_LOOKUP, onKeywordChanged: () => {}, clear: () => {} });
-
-/** No lookup and no drawer. */
-export const noMemberLookup: MemberLookupSeam = {
-  useWalkInLookup: () => noLookup,
-  useWaitlistLookup: () => noLookup,
-  openMemberDrawer: () => {},
-};
-
-export const MemberLookupContext = createContext<MemberLookupSeam>(noMemberLookup);
+const noLookup: WatchedLookup = Object.freeze({ state: IDLE_LOOKUP, onKeywordChanged: () => {}, clear: () => {} });
 
 export const MEMBER_VIEW = 'greeter:member:view';
 
 /**
- * The lookup a sheet may use: the seam's, while the user may view members;
- * otherwise one that never looks anyone up, so no member's name or level
- * reaches the sheet.
+ * The lookup a sheet may use: `lookup`, watched, while the user may view
+ * members; otherwise one that never looks anyone up, so no member's name or
+ * level reaches the sheet.
  */
-export function usePermittedLookup(which: 'walkIn' | 'waitlist', permitted: boolean): MemberLookup {
-  const seam = useContext(MemberLookupContext);
-  const lookup = which === 'walkIn' ? seam.useWalkInLookup() : seam.useWaitlistLookup();
-  return permitted ? lookup : noLookup;
+export function usePermittedLookup(lookup: MemberLookup, permitted: boolean): WatchedLookup {
+  const state = useAtomValue(lookup.state);
+  return permitted ? { state, onKeywordChanged: (keyword) => lookup.onKeywordChanged(keyword), clear: () => lookup.clear() } : noLookup;
 }
 
 /** The first member of a found answer, if any. */

@@ -3,11 +3,10 @@ import { platform } from '../../platform/runtime';
 import { cssColorOf, palette } from '../../theme/palette';
 import styles from './waitlist.module.css';
 
-// Pieces the waitlist's dialogs share: the chip look, the header, and the
-// lift above the on-screen keyboard.
+// Pieces the waitlist's dialogs share: the card, the header, the labels,
+// and the lift above the on-screen keyboard.
 
 export const SHEET_BARRIER = cssColorOf(palette.sheetBarrier);
-export const PARTY_SIZES = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 
 function useKeyboardInset(): number {
   const keyboard = platform().keyboard;
@@ -82,19 +81,6 @@ export function SheetCard({ className, testId, header, children }: { className?:
         <div>{children}</div>
       </div>
     </div>
-  );
-}
-
-export function Chip({ label, selected, onTap, className }: { label: string; selected: boolean; onTap: () => void; className?: string }) {
-  return (
-    <button
-      type="button"
-      className={`${styles.chip} ${className ?? ''} ${selected ? styles.chipSelected : ''}`}
-      aria-pressed={selected}
-      onClick={onTap}
-    >
-      {label}
-    </button>
   );
 }
 

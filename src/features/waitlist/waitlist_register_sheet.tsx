@@ -5,6 +5,7 @@ import { extractErrorMessage } from '../../core/network/error_text';
 import { AsyncValue } from '../../core/state/async_value';
 import { trimUnicode } from '../../core/text/trim';
 import { effectiveArea, groupRoomsByArea } from '../../models/board';
+import type { FullHouseParty } from '../../models/seat';
 import type { WaitlistEntry, WaitlistReq } from '../../models/waitlist';
 import { roomBoardProvider } from '../../providers/board_providers';
 import { modalHost } from '../../providers/modal_provider';
@@ -13,8 +14,9 @@ import { waitlistCountProvider, waitlistNotifier } from '../../providers/waitlis
 import { controls } from '../../theme/controls';
 import { textFieldMenuProps } from '../../theme/text_context_menu';
 import { AsyncActionButton } from '../../widgets/async_action_button';
-import { type LookupMember, MEMBER_VIEW, type MemberLookupState, acceptPhoneInput, firstMember, matchedText, usePermittedLookup } from './member_lookup';
-import { Chip, Label, PARTY_SIZES, SHEET_BARRIER, SheetCard, SheetHeader } from './sheet_parts';
+import { ChoiceChip, PARTY_SIZES, PartySizeChips } from '../../widgets/party_size_chips';
+import { type LookupMember, MEMBER_VIEW, type MemberLookupSeam, type MemberLookupState, acceptPhoneInput, firstMember, matchedText, usePermittedLookup } from './member_lookup';
+import { Label, SHEET_BARRIER, SheetCard, SheetHeader } from './sheet_parts';
 import { type TechnicianPreference, showTechnicianPreferenceSheet } from './technician_preference_sheet';
 import styles from './waitlist.module.css';
 
@@ -107,13 +109,14 @@ export function registerHint(lookup: MemberLookupState, state: Pick<RegisterStat
 
 interface SheetProps extends WaitlistRegisterInputs {
   close: () => void;
+  members: MemberLookupSeam;
 }
 
 export function WaitlistRegisterSheet(props: SheetProps) {
   const entry = props.entry ?? null;
   const editing = entry !== null;
   const canViewMembers = usePermitted([MEMBER_VIEW]);
-  const lookup = usePermittedLookup('waitlist', canViewMembers);
+  const lookup = usePermittedLookup(props.members.waitlist, canViewMembers);
   const count = useAtomValue(waitlistCountProvider);
   const board = useAtomValue(roomBoardProvider);
   const [state, setState] = useState<RegisterState>(() => {
@@ -201,11 +204,7 @@ export function WaitlistRegisterSheet(props: SheetProps) {
     >
       {props.fullHouseHint ? <div className={styles.hint}>{props.fullHouseHint}</div> : null}
       <Label>人数</Label>
-      <div className={styles.chips} role="group" aria-label="人数">
-        {PARTY_SIZES.map((n) => (
-          <Chip key={n} className={styles.sizeChip} label={String(n)} selected={state.guestCount === n} onTap={() => setState((s) => ({ ...s, guestCount: n }))} />
-        ))}
-      </div>
+      <PartySizeChips look="sheet" label="人数" sizes={PARTY_SIZES} selected={state.guestCount} onPick={(n) => setState((s) => ({ ...s, guestCount: n }))} />
       <Label>手机号（选填 · 识别会员，叫号时报姓氏更体面）</Label>
       <input
         className={styles.phone}
@@ -221,13 +220,13 @@ export function WaitlistRegisterSheet(props: SheetProps) {
       </div>
       <Label>要求（选填）</Label>
       <div className={styles.chips} role="group" aria-label="要求">
-        {offerAnyArea && <Chip label="房型不限" selected={shownArea === null} onTap={() => setState((s) => ({ ...s, requirement: null }))} />}
+        {offerAnyArea && <ChoiceChip label="房型不限" selected={shownArea === null} onTap={() => setState((s) => ({ ...s, requirement: null }))} />}
         {areas.map((area) => (
-          <Chip key={area} label={area} selected={shownArea === area} onTap={() => setState((s) => ({ ...s, requirement: area }))} />
+          <ChoiceChip key={area} label={area} selected={shownArea === area} onTap={() => setState((s) => ({ ...s, requirement: area }))} />
         ))}
       </div>
       <div className={styles.prefRow}>
-        <Chip
+        <ChoiceChip
           label={state.preference !== null ? `点钟 ${state.preference.label}` : '点钟偏好…'}
           selected={state.preference !== null}
           onTap={() => void pickPreference()}
@@ -247,9 +246,9 @@ export function WaitlistRegisterSheet(props: SheetProps) {
   );
 }
 
-/** Opens the registration sheet; settles when it closes. */
-export async function showWaitlistRegisterSheet(inputs: WaitlistRegisterInputs = {}): Promise<void> {
-  const { result } = modalHost().open<void>(({ close }) => <WaitlistRegisterSheet {...inputs} close={() => close()} />, {
+/** Opens the registration sheet on the member lookups; settles when it closes. */
+export async function showWaitlistRegisterSheet(members: MemberLookupSeam, inputs: WaitlistRegisterInputs = {}): Promise<void> {
+  const { result } = modalHost().open<void>(({ close }) => <WaitlistRegisterSheet {...inputs} close={() => close()} members={members} />, {
     kind: 'dialog',
     label: '等位登记',
     barrierColor: SHEET_BARRIER,
@@ -260,6 +259,7 @@ export async function showWaitlistRegisterSheet(inputs: WaitlistRegisterInputs =
 
 /** The registration sheet as the full-house form, with its tip. */
 export function showFullHouseWaitlistSheet(
+  members: MemberLookupSeam,
   guestCount: number | null,
   member: LookupMember | null,
   phone: string | null,
@@ -269,5 +269,11 @@ export function showFullHouseWaitlistSheet(
     guestCount === null
       ? '当前无空房——登记等位，房一空迎宾端会提醒你叫号'
       : `当前没有坐得下 ${guestCount} 位的空房——登记等位，房一空迎宾端会提醒你叫号`;
-  return showWaitlistRegisterSheet({ fullHouseHint, guestCount, member, phone, bookingId: options.bookingId ?? null, entry: options.entry ?? null });
+  return showWaitlistRegisterSheet(members, { fullHouseHint, guestCount, member, phone, bookingId: options.bookingId ?? null, entry: options.entry ?? null });
+}
+
+/** The full-house form for a party the pick-room page hands over: new, or for the party's own entry. */
+export function registerFullHouseParty(members: MemberLookupSeam, party: FullHouseParty): Promise<void> {
+  const member = party.member === null ? null : { id: party.member.id, name: party.member.name, levelLabel: '', phone: null };
+  return showFullHouseWaitlistSheet(members, party.guestCount, member, party.phone, { entry: party.entry, bookingId: party.bookingId });
 }

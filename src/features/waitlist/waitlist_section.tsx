@@ -24,6 +24,7 @@ import { errorTextOf } from '../../widgets/error_text';
 import { NoBreak } from '../../widgets/no_break';
 import { PermissionGate } from '../../widgets/permission_gate';
 import { Spinner } from '../../widgets/spinner';
+import type { MemberLookupSeam } from './member_lookup';
 import { showWaitlistRegisterSheet } from './waitlist_register_sheet';
 import styles from './waitlist.module.css';
 
@@ -65,7 +66,8 @@ export function reminderText(match: WaitlistRoomMatch, nowMs: number): string {
 
 const storeNowMs = () => Math.floor(BusinessClock.nowInStore().ms);
 
-export function WaitlistSection() {
+/** `members`: the registration sheet's member lookup, for the register button and a row's long press. */
+export function WaitlistSection({ members }: { members: MemberLookupSeam }) {
   const store = useStore();
   useAtomValue(clockTickProvider);
   const holder = useAtomValue(waitlistProvider);
@@ -89,7 +91,7 @@ export function WaitlistSection() {
     body = (
       <div className={styles.queue} data-testid="waitlist-queue">
         {queue.map((entry) => (
-          <WaitlistRow key={String(entry.id)} entry={entry} nowMs={nowMs} />
+          <WaitlistRow key={String(entry.id)} entry={entry} nowMs={nowMs} members={members} />
         ))}
       </div>
     );
@@ -115,7 +117,7 @@ export function WaitlistSection() {
     <section className={styles.section} data-testid="waitlist-section">
       {match !== null && <ReminderBar match={match} nowMs={nowMs} />}
       <PermissionGate codes={MANAGE}>
-        <button type="button" className={`${controls.outlinedButton} ${styles.registerButton}`} onClick={() => void showWaitlistRegisterSheet()}>
+        <button type="button" className={`${controls.outlinedButton} ${styles.registerButton}`} onClick={() => void showWaitlistRegisterSheet(members)}>
           + 登记等位
         </button>
       </PermissionGate>
@@ -175,11 +177,11 @@ function useLongPress(action: (() => void) | null) {
   };
 }
 
-function WaitlistRow({ entry, nowMs }: { entry: WaitlistEntry; nowMs: number }) {
+function WaitlistRow({ entry, nowMs, members }: { entry: WaitlistEntry; nowMs: number; members: MemberLookupSeam }) {
   const store = useStore();
   const canManage = usePermitted(MANAGE);
   const canSeat = usePermitted(SEAT);
-  const press = useLongPress(canManage ? () => void showWaitlistRegisterSheet({ entry }) : null);
+  const press = useLongPress(canManage ? () => void showWaitlistRegisterSheet(members, { entry }) : null);
   const called = entry.status === WaitlistStatus.called;
   return (
     <div className={`${styles.row} ${called ? styles.rowCalled : ''}`} data-testid="waitlist-row" data-queue-no={entry.queueNo} data-called={called} {...press}>

@@ -1,4 +1,4 @@
-import { useContext, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useStore } from 'jotai';
 import { extractErrorMessage } from '../../core/network/error_text';
 import { AsyncValue } from '../../core/state/async_value';
@@ -13,17 +13,18 @@ import { appRouterProvider } from '../../providers/router_provider';
 import { leadToPickRoom, seatFlowNotifierOrNull } from '../../providers/seat_flow_provider';
 import { textFieldMenuProps } from '../../theme/text_context_menu';
 import { AsyncActionButton } from '../../widgets/async_action_button';
+import { PARTY_SIZES, PartySizeChips } from '../../widgets/party_size_chips';
 import {
   type LookupMember,
   MEMBER_VIEW,
-  MemberLookupContext,
+  type MemberLookupSeam,
   type MemberLookupState,
   acceptPhoneInput,
   firstMember,
   matchedText,
   usePermittedLookup,
 } from './member_lookup';
-import { Chip, Label, PARTY_SIZES, SHEET_BARRIER, SheetCard, SheetHeader } from './sheet_parts';
+import { Label, SHEET_BARRIER, SheetCard, SheetHeader } from './sheet_parts';
 import { showFullHouseWaitlistSheet } from './waitlist_register_sheet';
 import styles from './waitlist.module.css';
 
@@ -73,9 +74,9 @@ export function walkInHint(lookup: MemberLookupState, phone: string): { text: st
 }
 
 /** Carries a decision out, after the walk-in sheet has closed. */
-export function runWalkInDecision(store: AppStore, d: WalkInDecision): void {
+export function runWalkInDecision(store: AppStore, d: WalkInDecision, members: MemberLookupSeam): void {
   if (d.kind === 'waitlist') {
-    void showFullHouseWaitlistSheet(d.guestCount, d.member, d.phone);
+    void showFullHouseWaitlistSheet(members, d.guestCount, d.member, d.phone);
     return;
   }
   const flow = seatFlowNotifierOrNull();
@@ -87,11 +88,10 @@ export function runWalkInDecision(store: AppStore, d: WalkInDecision): void {
   });
 }
 
-export function WalkInSheet({ close }: { close: () => void }) {
+export function WalkInSheet({ close, members }: { close: () => void; members: MemberLookupSeam }) {
   const store = useStore();
-  const seam = useContext(MemberLookupContext);
   const canViewMembers = usePermitted([MEMBER_VIEW]);
-  const lookup = usePermittedLookup('walkIn', canViewMembers);
+  const lookup = usePermittedLookup(members.walkIn, canViewMembers);
   const [phone, setPhone] = useState('');
   const [guestCount, setGuestCount] = useState<number | null>(null);
   const closed = useRef(false);
@@ -123,22 +123,18 @@ export function WalkInSheet({ close }: { close: () => void }) {
       mayManageWaitlist: readPermitted(['greeter:waitlist:manage']),
     });
     closeOnce();
-    runWalkInDecision(store, decision);
+    runWalkInDecision(store, decision, members);
   };
 
   const openDrawer = (member: LookupMember) => {
     closeOnce();
-    seam.openMemberDrawer(member.id);
+    members.openMemberDrawer(member.id);
   };
 
   return (
     <SheetCard className={styles.walkIn} testId="walk-in-sheet" header={<SheetHeader title="散客接待" onClose={closeOnce} />}>
       <Label>人数</Label>
-      <div className={styles.chips} role="group" aria-label="人数">
-        {PARTY_SIZES.map((n) => (
-          <Chip key={n} className={styles.walkInChip} label={String(n)} selected={guestCount === n} onTap={() => setGuestCount(n)} />
-        ))}
-      </div>
+      <PartySizeChips look="sheetTall" label="人数" sizes={PARTY_SIZES} selected={guestCount} onPick={setGuestCount} />
       <Label>手机号（选填 · 识别会员）</Label>
       <input
         className={styles.phone}
@@ -166,9 +162,9 @@ export function WalkInSheet({ close }: { close: () => void }) {
   );
 }
 
-/** Opens the walk-in sheet; settles when it closes. */
-export async function showWalkInSheet(): Promise<void> {
-  const { result } = modalHost().open<void>(({ close }) => <WalkInSheet close={() => close()} />, {
+/** Opens the walk-in sheet on the member lookups; settles when it closes. */
+export async function showWalkInSheet(members: MemberLookupSeam): Promise<void> {
+  const { result } = modalHost().open<void>(({ close }) => <WalkInSheet close={() => close()} members={members} />, {
     kind: 'dialog',
     label: '散客接待',
     barrierColor: SHEET_BARRIER,

@@ -1,21 +1,19 @@
 // Shared set-up of the reception screens' component tests: the seat world
 // (signed-in greeter, scripted boards, seat flow, modal host, page stack) with
 // today's bookings, the greeter search and member reception answered by the
-// test, and the app drawn with the reception wiring.
+// test, and the app drawn as it wires its pages.
 import { StrictMode } from 'react';
 import { render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { ModalLayer } from '../../app/modal_layer';
 import { PageStack } from '../../app/page_stack';
-import { ReceptionWiring } from '../../app/reception_wiring';
-import { appRoutes, preloadRoutes } from '../../app/routes';
-import { noopRootServices } from '../../app/root_services';
+import { preloadRoutes } from '../../app/routes';
 import { SeatWiring } from '../../app/seat_wiring';
 import { ApiException } from '../../core/network/api_exception';
 import { GREETER_PATHS } from '../../api/greeter_bff_api_client';
-import { SeatWorld } from '../seat/seat_fixture';
+import { SeatWorld, testRoutes } from '../seat/seat_fixture';
 
-const routes = appRoutes(noopRootServices);
+const routes = testRoutes();
 
 export const BOOKINGS_PATH = '/booking/search';
 export const MIN = 60_000;
@@ -78,10 +76,8 @@ export class ReceptionWorld extends SeatWorld {
     const app = (
       <Provider store={this.store}>
         <SeatWiring>
-          <ReceptionWiring>
-            <PageStack routes={routes} navigator={this.navigator} />
-            <ModalLayer />
-          </ReceptionWiring>
+          <PageStack routes={routes} navigator={this.navigator} />
+          <ModalLayer />
         </SeatWiring>
       </Provider>
     );

@@ -9,19 +9,30 @@ import { BOARD_PATHS } from '../../api/board_bff_api_client';
 import { type Handler, ScriptedServiceClient } from '../../api/testing/scripted_service_client';
 import { ModalLayer } from '../../app/modal_layer';
 import { PageStack } from '../../app/page_stack';
-import { appRoutes, preloadRoutes } from '../../app/routes';
+import { featureWiring } from '../../app/feature_wiring_values';
+import { LazyModule } from '../../app/lazy_module';
+import { type Routes, appRoutes, preloadRoutes } from '../../app/routes';
 import { noopRootServices } from '../../app/root_services';
 import { SeatWiring } from '../../app/seat_wiring';
 import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
 import { drained, until } from '../../core/testing/async';
 import { HomeWorld } from '../../features/home/testing/home_fixture';
+import type { MemberLookupSeam } from '../../features/waitlist';
 import { roomBoardNotifier, tagBoardNotifier } from '../../providers/board_providers';
 import { type ModalHost, modalEntriesProvider, modalHost } from '../../providers/modal_provider';
 import { AppNavigator, appRouterProvider, pageStackProvider } from '../../providers/router_provider';
 import { seatFlowDeps } from '../../providers/seat_flow_deps';
 import { type SeatFlowNotifier, installSeatFlow, seatFlowNotifier } from '../../providers/seat_flow_provider';
 
-const routes = appRoutes(noopRootServices);
+/**
+ * The app's routes on no-op services and the app's wiring, with the app's member lookups unless `members` are
+ * given. The wiring's modules load with this one, so that each world's reset reaches the holders they keep.
+ */
+export function testRoutes(members?: MemberLookupSeam): Routes {
+  return appRoutes(noopRootServices, new LazyModule(async () => featureWiring(members)));
+}
+
+const routes = testRoutes();
 
 export const ROOMS_PATH = BOARD_PATHS.rooms;
 export const TAGS_PATH = BOARD_PATHS.tags;

@@ -6,7 +6,6 @@ import type { Handler } from '../../api/testing/scripted_service_client';
 import { AsyncValue } from '../../core/state/async_value';
 import { roomBoardProvider } from '../../providers/board_providers';
 import { tagBoardItemFromJson } from '../../models/board';
-import { seatViews } from '../../app/seat_wiring';
 import { showTagInputSheet, tagMatches } from '../../features/seat/tag_input_sheet';
 import { ROOMS_PATH, SeatWorld, TAGS_PATH } from './seat_fixture';
 
@@ -49,7 +48,7 @@ async function openSheet(guestCount: number): Promise<void> {
   await w.push('/pick-room');
   if (guestCount === 0) {
     // The pick-room page asks for a party size first; the quick open does not.
-    act(() => void showTagInputSheet(seatViews));
+    act(() => void showTagInputSheet());
   } else {
     const page = within(document.querySelector<HTMLElement>('[data-location="/pick-room"]')!);
     fireEvent.click(page.getByRole('button', { name: '开牌入房 · 201' }));

@@ -3,74 +3,55 @@
 // into the seat flow), a member lookup the test drives, and the section
 // drawn next to the app's pages.
 import { act, render } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { useState } from 'react';
+import { Provider, atom } from 'jotai';
 import { type Handler, ScriptedServiceClient } from '../../api/testing/scripted_service_client';
 import { ModalLayer } from '../../app/modal_layer';
 import { PageStack } from '../../app/page_stack';
-import { appRoutes, preloadRoutes } from '../../app/routes';
-import { noopRootServices } from '../../app/root_services';
+import { preloadRoutes } from '../../app/routes';
 import { SeatWiring } from '../../app/seat_wiring';
-import { type LookupMember, type MemberLookup, MemberLookupContext, type MemberLookupSeam, type MemberLookupState, WaitlistSection } from '../../features/waitlist';
+import type { AppStore } from '../../core/state/store';
+import { type LookupMember, type MemberLookup, type MemberLookupSeam, type MemberLookupState, WaitlistSection } from '../../features/waitlist';
 import { waitlistNotifier, waitlistProvider } from '../../providers/waitlist_provider';
-import { SeatWorld } from '../seat/seat_fixture';
+import { SeatWorld, testRoutes } from '../seat/seat_fixture';
 
-const routes = appRoutes(noopRootServices);
 export const ACTIVE_PATH = '/booking/waitlist/active';
 
 /** A lookup the test answers: every keyword and clear is recorded; `answer` sets the state the sheet sees. */
-export class TestLookup {
+export class TestLookup implements MemberLookup {
   readonly keywords: string[] = [];
   clears = 0;
-  state: MemberLookupState = { kind: 'idle' };
-  private listeners = new Set<() => void>();
+  readonly state = atom<MemberLookupState>({ kind: 'idle' });
+
+  constructor(private readonly store: AppStore) {}
 
   answer(state: MemberLookupState): void {
-    act(() => {
-      this.state = state;
-      for (const l of this.listeners) l();
-    });
+    act(() => this.store.set(this.state, state));
   }
 
-  private set(state: MemberLookupState): void {
-    this.state = state;
-    for (const l of this.listeners) l();
+  onKeywordChanged(keyword: string): void {
+    this.keywords.push(keyword);
+    this.store.set(this.state, { kind: 'loading' });
   }
 
-  /** Adds a redraw of a sheet that uses this lookup. */
-  listen(listener: () => void): void {
-    this.listeners.add(listener);
+  clear(): void {
+    this.clears++;
+    this.store.set(this.state, { kind: 'idle' });
   }
-
-  lookup(): MemberLookup {
-    return {
-      state: this.state,
-      onKeywordChanged: (k) => {
-        this.keywords.push(k);
-        this.set({ kind: 'loading' });
-      },
-      clear: () => {
-        this.clears++;
-        this.set({ kind: 'idle' });
-      },
-    };
-  }
-}
-
-/** The sheet's hook over a test lookup: redraws the sheet whenever the lookup's state changes. */
-function useTestLookup(test: TestLookup): MemberLookup {
-  const [, redraw] = useState(0);
-  const [listener] = useState(() => () => redraw((n) => n + 1));
-  test.listen(listener);
-  return test.lookup();
 }
 
 export class WaitlistWorld extends SeatWorld {
   readonly booking = new ScriptedServiceClient();
   list: Record<string, unknown>[] = [];
-  readonly walkInLookup = new TestLookup();
-  readonly waitlistLookup = new TestLookup();
+  readonly walkInLookup = new TestLookup(this.store);
+  readonly waitlistLookup = new TestLookup(this.store);
   readonly drawers: bigint[] = [];
+  /** The member lookups of the sheets, the pages' and the section's alike. */
+  readonly members: MemberLookupSeam = {
+    walkIn: this.walkInLookup,
+    waitlist: this.waitlistLookup,
+    openMemberDrawer: (id) => void this.drawers.push(id),
+  };
+  private readonly routes = testRoutes(this.members);
 
   constructor() {
     super();
@@ -100,29 +81,21 @@ export class WaitlistWorld extends SeatWorld {
     await this.idle();
   }
 
-  private readonly seam: MemberLookupSeam = {
-    useWalkInLookup: () => useTestLookup(this.walkInLookup),
-    useWaitlistLookup: () => useTestLookup(this.waitlistLookup),
-    openMemberDrawer: (id) => void this.drawers.push(id),
-  };
-
   /** The app's pages and modals, with the section drawn beside them. */
   override async renderApp(options: { section?: boolean } = {}): Promise<void> {
     // The pages behind the sign-in load on their own; the app draws them once they have.
-    await preloadRoutes(routes);
+    await preloadRoutes(this.routes);
     render(
       <Provider store={this.store}>
-        <MemberLookupContext.Provider value={this.seam}>
-          <SeatWiring>
-            {options.section !== false && (
-              <aside data-testid="section-host">
-                <WaitlistSection />
-              </aside>
-            )}
-            <PageStack routes={routes} navigator={this.navigator} />
-            <ModalLayer />
-          </SeatWiring>
-        </MemberLookupContext.Provider>
+        <SeatWiring>
+          {options.section !== false && (
+            <aside data-testid="section-host">
+              <WaitlistSection members={this.members} />
+            </aside>
+          )}
+          <PageStack routes={this.routes} navigator={this.navigator} />
+          <ModalLayer />
+        </SeatWiring>
       </Provider>,
     );
     await this.idle();

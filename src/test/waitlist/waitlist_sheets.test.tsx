@@ -56,7 +56,7 @@ const sentBodies = () => w.booking.calls.filter((c) => c.method !== 'GET').map((
 describe('registration sheet', () => {
   it('a new party: no size at first, then a ticket with phone, member and the blank area', async () => {
     await start(ALL);
-    act(() => void showWaitlistRegisterSheet());
+    act(() => void showWaitlistRegisterSheet(w.members));
     await w.idle();
     expect(reg().getByText('当前 1 组在等')).toBeDefined();
     const submit = () => reg().getAllByRole('button').find((b) => b.textContent === '登记取号') as HTMLButtonElement;
@@ -82,7 +82,7 @@ describe('registration sheet', () => {
       throw new BusinessException('队列已满', 4000);
     });
     await start(ALL);
-    act(() => void showWaitlistRegisterSheet({ guestCount: 2, phone: PHONE, member: MEMBER }));
+    act(() => void showWaitlistRegisterSheet(w.members, { guestCount: 2, phone: PHONE, member: MEMBER }));
     await w.idle();
     expect(reg().getByTestId('match-hint').textContent).toBe('✓ 金卡 · 周婉清');
     await type(reg(), PHONE.slice(0, 10));
@@ -97,7 +97,7 @@ describe('registration sheet', () => {
 
   it('a prefilled phone without a member is looked up as the sheet opens', async () => {
     await start(ALL);
-    act(() => void showWaitlistRegisterSheet({ guestCount: 2, phone: PHONE }));
+    act(() => void showWaitlistRegisterSheet(w.members, { guestCount: 2, phone: PHONE }));
     await w.idle();
     expect(w.waitlistLookup.keywords).toEqual([PHONE]);
     expect(reg().getByTestId('match-hint').textContent).toBe('识别中…');
@@ -105,7 +105,7 @@ describe('registration sheet', () => {
 
   it('without "greeter:member:view" nothing is looked up and no member is shown or sent', async () => {
     await start(NO_MEMBER_VIEW);
-    act(() => void showWaitlistRegisterSheet({ guestCount: 2, phone: PHONE, member: MEMBER }));
+    act(() => void showWaitlistRegisterSheet(w.members, { guestCount: 2, phone: PHONE, member: MEMBER }));
     await w.idle();
     w.waitlistLookup.answer({ kind: 'found', members: [MEMBER] });
     await type(reg(), PHONE.slice(0, 10));
@@ -121,7 +121,7 @@ describe('registration sheet', () => {
     w.onBooking('PUT', '/booking/waitlist/5', () => ({ data: null }));
     await start(ALL, [...FREE.slice(0, 2), { ...FREE[2]!, status: 0 }]);
     const entry = (await import('../../providers/waitlist_provider')).waitlistNotifier().currentData![0]!;
-    act(() => void showWaitlistRegisterSheet({ entry }));
+    act(() => void showWaitlistRegisterSheet(w.members, { entry }));
     await w.idle();
     expect(reg().getByText('修改等位 · A005')).toBeDefined();
     const pressed = reg()
@@ -151,7 +151,7 @@ describe('technician preference picker', () => {
       { id: 63, code: '', name: '', status: 2 },
     ]));
     await start(ALL);
-    act(() => void showWaitlistRegisterSheet({ guestCount: 2 }));
+    act(() => void showWaitlistRegisterSheet(w.members, { guestCount: 2 }));
     await w.idle();
     await click(reg(), '点钟偏好…');
     const picker = sheet('technician-preference-sheet');
@@ -171,7 +171,7 @@ describe('technician preference picker', () => {
   it('with nobody on duty it says so; "取消" keeps the preference as it was', async () => {
     w.answer(TECHS, board([{ id: 62, code: '02', name: '陈', status: 6 }]));
     await start(ALL);
-    act(() => void showWaitlistRegisterSheet({ guestCount: 2 }));
+    act(() => void showWaitlistRegisterSheet(w.members, { guestCount: 2 }));
     await w.idle();
     await click(reg(), '点钟偏好…');
     expect(screen.getByText('当前没有在岗技师，等位仍可登记，先不指定点钟')).toBeDefined();
@@ -184,7 +184,7 @@ describe('technician preference picker', () => {
 describe('walk-in sheet', () => {
   it('"跳过，直接选房" with free rooms starts an anonymous walk-in with no phone', async () => {
     await start(ALL);
-    act(() => void showWalkInSheet());
+    act(() => void showWalkInSheet(w.members));
     await w.idle();
     await click(walk(), '4');
     await type(walk(), PHONE);
@@ -197,14 +197,14 @@ describe('walk-in sheet', () => {
 
   it('"去选房" seats the recognised member; the member line opens the drawer', async () => {
     await start(ALL);
-    act(() => void showWalkInSheet());
+    act(() => void showWalkInSheet(w.members));
     await w.idle();
     await type(walk(), PHONE);
     w.walkInLookup.answer({ kind: 'found', members: [MEMBER] });
     await click(walk(), '去选房');
     expect(w.flow.state).toMatchObject({ source: 'member', memberId: 77n, memberName: '周婉清', memberPhone: PHONE, guestCount: null });
     act(() => w.navigator.pop());
-    act(() => void showWalkInSheet());
+    act(() => void showWalkInSheet(w.members));
     await w.idle();
     await type(walk(), PHONE);
     w.walkInLookup.answer({ kind: 'found', members: [MEMBER] });
@@ -216,7 +216,7 @@ describe('walk-in sheet', () => {
 
   it('a full house hands over to the registration with the size and phone, without the member after a skip', async () => {
     await start(ALL, FULL);
-    act(() => void showWalkInSheet());
+    act(() => void showWalkInSheet(w.members));
     await w.idle();
     await click(walk(), '4');
     await type(walk(), PHONE);
@@ -232,7 +232,7 @@ describe('walk-in sheet', () => {
 
   it('a full house without "greeter:waitlist:manage" opens the pick-room page anyway', async () => {
     await start(ALL.filter((c) => c !== 'greeter:waitlist:manage'), FULL);
-    act(() => void showWalkInSheet());
+    act(() => void showWalkInSheet(w.members));
     await w.idle();
     await click(walk(), '跳过，直接选房');
     expect(w.location).toBe('/pick-room');
@@ -240,7 +240,7 @@ describe('walk-in sheet', () => {
 
   it('without "greeter:member:view" the phone is not looked up and "去选房" goes on without a member', async () => {
     await start(NO_MEMBER_VIEW);
-    act(() => void showWalkInSheet());
+    act(() => void showWalkInSheet(w.members));
     await w.idle();
     await type(walk(), PHONE);
     w.walkInLookup.answer({ kind: 'found', members: [MEMBER] });
@@ -254,8 +254,8 @@ describe('walk-in sheet', () => {
 
 describe('both sheets', () => {
   it.each([
-    ['registration', () => void showWaitlistRegisterSheet(), 'waitlist-register-sheet', '关闭等位登记'],
-    ['walk-in', () => void showWalkInSheet(), 'walk-in-sheet', '关闭散客接待'],
+    ['registration', () => void showWaitlistRegisterSheet(w.members), 'waitlist-register-sheet', '关闭等位登记'],
+    ['walk-in', () => void showWalkInSheet(w.members), 'walk-in-sheet', '关闭散客接待'],
   ])('%s: the barrier is named and a tap on it closes the sheet', async (_name, open, testId, label) => {
     await start(ALL);
     act(open);
@@ -267,7 +267,7 @@ describe('both sheets', () => {
 });
 
 describe('phone field of both sheets', () => {
-  const open = { registration: () => void showWaitlistRegisterSheet(), walkIn: () => void showWalkInSheet() };
+  const open = { registration: () => void showWaitlistRegisterSheet(w.members), walkIn: () => void showWalkInSheet(w.members) };
   const sheetOf = { registration: reg, walkIn: walk };
   const lookupOf = { registration: () => w.waitlistLookup, walkIn: () => w.walkInLookup };
 

@@ -4,7 +4,7 @@ import { AsyncValue } from '../../../core/state/async_value';
 import { cssColorOf } from '../../../theme/palette';
 import { AsyncStatusView } from '../../../widgets/async_status_view';
 import { type LegendEntry, roomLegend, tagLegend, technicianLegend } from '../../../widgets/board_cards';
-import type { _BoardTab } from './board_tabs_logic';
+import type { BoardTab } from './board_tabs_logic';
 import { afterNextPaint } from '../../../widgets/after_next_paint';
 import { type CardSize, useFirstScreenful } from '../../../widgets/first_screenful';
 import styles from './greeter_board_tabs.module.css';
@@ -125,14 +125,14 @@ export function Zone({ title, trailing, kind, children }: { title: string; trail
   );
 }
 
-const LEGENDS: Readonly<Record<_BoardTab, readonly LegendEntry[]>> = {
+const LEGENDS: Readonly<Record<BoardTab, readonly LegendEntry[]>> = {
   room: roomLegend,
   technician: technicianLegend,
   tag: tagLegend,
 };
 
 /** The colours of a tab's cards: the same for as long as the tab is shown. */
-export const BoardLegend = memo(function BoardLegend({ tab }: { tab: _BoardTab }) {
+export const BoardLegend = memo(function BoardLegend({ tab }: { tab: BoardTab }) {
   return (
     <div className={styles.legend} data-testid="board-legend" data-tab={tab}>
       {LEGENDS[tab].map((entry) => (

@@ -17,37 +17,37 @@ import { type BoardFocus, BoardFocusTab } from '../../../providers/board_focus_p
 // What the board tabs show, as pure functions of the boards and the filters:
 // the tabs, the chip counts, the zones and their order.
 
-export const _BoardTab = {
+export const BoardTab = {
   room: 'room',
   technician: 'technician',
   tag: 'tag',
 } as const;
-export type _BoardTab = (typeof _BoardTab)[keyof typeof _BoardTab];
+export type BoardTab = (typeof BoardTab)[keyof typeof BoardTab];
 
-export const TAB_NAMES: Readonly<Record<_BoardTab, string>> = { room: '房态', technician: '技师', tag: '手牌' };
+export const TAB_NAMES: Readonly<Record<BoardTab, string>> = { room: '房态', technician: '技师', tag: '手牌' };
 
 /** Tag mode as the tabs see it: the room board's flag, and true while the room board has no data yet. */
 export function tabsTagMode(roomBoard: RoomBoardResponse | undefined, isTagMode: boolean): boolean {
   return roomBoard === undefined ? true : isTagMode;
 }
 
-export function visibleTabs(tagMode: boolean): readonly _BoardTab[] {
-  return tagMode ? [_BoardTab.room, _BoardTab.technician, _BoardTab.tag] : [_BoardTab.room, _BoardTab.technician];
+export function visibleTabs(tagMode: boolean): readonly BoardTab[] {
+  return tagMode ? [BoardTab.room, BoardTab.technician, BoardTab.tag] : [BoardTab.room, BoardTab.technician];
 }
 
 /** "房态 12", or the name alone while the board has no data. */
-export function tabText(tab: _BoardTab, count: number | undefined): string {
+export function tabText(tab: BoardTab, count: number | undefined): string {
   return count === undefined ? TAB_NAMES[tab] : `${TAB_NAMES[tab]} ${count}`;
 }
 
-export function tabOfFocus(focus: BoardFocus): _BoardTab {
+export function tabOfFocus(focus: BoardFocus): BoardTab {
   switch (focus.tab) {
     case BoardFocusTab.room:
-      return _BoardTab.room;
+      return BoardTab.room;
     case BoardFocusTab.technician:
-      return _BoardTab.technician;
+      return BoardTab.technician;
     case BoardFocusTab.tag:
-      return _BoardTab.tag;
+      return BoardTab.tag;
   }
 }
 

@@ -6,10 +6,10 @@ import type { RoomBoardItem, TagBoardItem, TagStatus, TechnicianBoardItem, WorkS
 import { BoardFocusTab, boardFocusNotifier, boardFocusProvider } from '../../../providers/board_focus_provider';
 import { isTagModeProvider, roomBoardProvider, tagBoardProvider, technicianBoardProvider } from '../../../providers/board_providers';
 import { clockTickProvider } from '../../../providers/clock_tick_provider';
-import { _BoardTab, tabOfFocus, tabText, tabsTagMode, visibleTabs } from './board_tabs_logic';
+import { BoardTab, tabOfFocus, tabText, tabsTagMode, visibleTabs } from './board_tabs_logic';
 import { useScrollMemory, useTopOnChange } from './board_scroll_memory';
 import { BoardLegend } from './board_tab_shell';
-import { RoomChips, RoomTabBody } from './room_board_tab';
+import { RoomChips, RoomTabBody, useRoomTabModels } from './room_board_tab';
 import { TagChips, TagTabBody } from './tag_board_tab';
 import { TechnicianChips, TechnicianTabBody } from './technician_board_tab';
 import styles from './greeter_board_tabs.module.css';
@@ -38,15 +38,16 @@ export function GreeterBoardTabs() {
   const tagState = useAtomValue(tagBoardProvider);
   const isTagMode = useAtomValue(isTagModeProvider);
 
-  const [tab, setTab] = useState<_BoardTab>(_BoardTab.room);
+  const [tab, setTab] = useState<BoardTab>(BoardTab.room);
   const [areaFilter, setAreaFilter] = useState<string | null>(null);
   const [technicianFilter, setTechnicianFilter] = useState<WorkStatus | null>(null);
   const [tagFilter, setTagFilter] = useState<TagStatus | null>(null);
+  const roomModels = useRoomTabModels();
 
-  const scrolls = useScrollMemory<_BoardTab>();
-  useTopOnChange(scrolls, _BoardTab.room, areaFilter);
-  useTopOnChange(scrolls, _BoardTab.technician, technicianFilter);
-  useTopOnChange(scrolls, _BoardTab.tag, tagFilter);
+  const scrolls = useScrollMemory<BoardTab>();
+  useTopOnChange(scrolls, BoardTab.room, areaFilter);
+  useTopOnChange(scrolls, BoardTab.technician, technicianFilter);
+  useTopOnChange(scrolls, BoardTab.tag, tagFilter);
 
   const roomBoard = AsyncValue.valueOrPrevious(roomState);
   const technicianBoard = AsyncValue.valueOrPrevious(technicianState);
@@ -55,9 +56,9 @@ export function GreeterBoardTabs() {
 
   // Out of tag mode the tag tab gives way to the room tab at once.
   let current = tab;
-  if (!tagMode && tab === _BoardTab.tag) {
-    current = _BoardTab.room;
-    setTab(_BoardTab.room);
+  if (!tagMode && tab === BoardTab.tag) {
+    current = BoardTab.room;
+    setTab(BoardTab.room);
   }
 
   // Every new focus request opens its tab and clears that tab's filter.
@@ -68,8 +69,8 @@ export function GreeterBoardTabs() {
         if (next === null) return;
         const target = tabOfFocus(next);
         setTab(target);
-        if (target === _BoardTab.room) setAreaFilter(null);
-        else if (target === _BoardTab.technician) setTechnicianFilter(null);
+        if (target === BoardTab.room) setAreaFilter(null);
+        else if (target === BoardTab.technician) setTechnicianFilter(null);
         else setTagFilter(null);
       }),
     [store],
@@ -79,7 +80,7 @@ export function GreeterBoardTabs() {
     if (store.get(boardFocusProvider) !== null) boardFocusNotifier().clear();
   }, [store]);
 
-  const counts: Readonly<Record<_BoardTab, number | undefined>> = {
+  const counts: Readonly<Record<BoardTab, number | undefined>> = {
     room: roomBoard?.rooms.length,
     technician: technicianBoard?.technicians.length,
     tag: tagBoard?.tags.length,
@@ -88,11 +89,11 @@ export function GreeterBoardTabs() {
   const scroll = scrolls.binding(current);
   let chips: ReactNode;
   let body: ReactNode;
-  if (current === _BoardTab.room) {
-    chips = <RoomChips rooms={roomBoard?.rooms ?? NO_ROOMS} areaFilter={areaFilter} onArea={setAreaFilter} />;
+  if (current === BoardTab.room) {
+    chips = <RoomChips rooms={roomBoard?.rooms ?? NO_ROOMS} areaFilter={areaFilter} onArea={setAreaFilter} models={roomModels} />;
     const focusRoomId = focus?.tab === BoardFocusTab.room ? focus.roomId : null;
-    body = <RoomTabBody key={current} nowMs={nowMs} areaFilter={areaFilter} focusRoomId={focusRoomId} scroll={scroll} />;
-  } else if (current === _BoardTab.technician) {
+    body = <RoomTabBody key={current} nowMs={nowMs} areaFilter={areaFilter} focusRoomId={focusRoomId} scroll={scroll} models={roomModels} />;
+  } else if (current === BoardTab.technician) {
     chips = <TechnicianChips technicians={technicianBoard?.technicians ?? NO_TECHNICIANS} filter={technicianFilter} onFilter={setTechnicianFilter} />;
     body = <TechnicianTabBody key={current} nowMs={nowMs} filter={technicianFilter} scroll={scroll} />;
   } else {

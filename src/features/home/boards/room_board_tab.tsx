@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AsyncValue } from '../../../core/state/async_value';
 import { RoomStatus, type RoomBoardItem, type RoomBoardResponse } from '../../../models/board';
@@ -25,15 +25,23 @@ function onRoomTap(room: RoomBoardItem, card: HTMLElement): void {
   }
 }
 
-// The chips and the zones render in the same pass from the same board: one model for both.
-let lastModel: { rooms: readonly RoomBoardItem[]; areaFilter: string | null; model: RoomTabModel } | undefined;
+/** The room tab's model for its chips and its zones, which render in the same pass from the same board: one model for both. */
+export class RoomTabModels {
+  private last: { rooms: readonly RoomBoardItem[]; areaFilter: string | null; model: RoomTabModel } | undefined;
 
-function sharedRoomTabModel(rooms: readonly RoomBoardItem[], areaFilter: string | null): RoomTabModel {
-  if (lastModel === undefined || lastModel.rooms !== rooms || lastModel.areaFilter !== areaFilter) {
-    const model = roomTabModel(rooms, areaFilter);
-    lastModel = { rooms, areaFilter, model: lastModel === undefined ? model : keepZoneRooms(lastModel.model, model) };
+  of(rooms: readonly RoomBoardItem[], areaFilter: string | null): RoomTabModel {
+    let last = this.last;
+    if (last === undefined || last.rooms !== rooms || last.areaFilter !== areaFilter) {
+      const model = roomTabModel(rooms, areaFilter);
+      last = this.last = { rooms, areaFilter, model: last === undefined ? model : keepZoneRooms(last.model, model) };
+    }
+    return last.model;
   }
-  return lastModel.model;
+}
+
+/** The room tab's models, kept for the life of the component that draws its chips and its zones. */
+export function useRoomTabModels(): RoomTabModels {
+  return useState(() => new RoomTabModels())[0];
 }
 
 /**
@@ -55,8 +63,18 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
-export function RoomChips({ rooms, areaFilter, onArea }: { rooms: readonly RoomBoardItem[]; areaFilter: string | null; onArea: (area: string | null) => void }) {
-  const { areas, selectedArea } = useMemo(() => sharedRoomTabModel(rooms, areaFilter), [rooms, areaFilter]);
+export function RoomChips({
+  rooms,
+  areaFilter,
+  onArea,
+  models,
+}: {
+  rooms: readonly RoomBoardItem[];
+  areaFilter: string | null;
+  onArea: (area: string | null) => void;
+  models: RoomTabModels;
+}) {
+  const { areas, selectedArea } = useMemo(() => models.of(rooms, areaFilter), [models, rooms, areaFilter]);
   return <AreaChips areas={areas} selectedArea={selectedArea} onArea={onArea} />;
 }
 
@@ -80,15 +98,17 @@ export function RoomTabBody({
   areaFilter,
   focusRoomId,
   scroll,
+  models,
 }: {
   nowMs: number;
   areaFilter: string | null;
   focusRoomId: bigint | null;
   scroll: ScrollBinding;
+  models: RoomTabModels;
 }) {
   const state = useAtomValue(roomBoardProvider);
   const rooms = AsyncValue.valueOrPrevious(state)?.rooms;
-  const zones = useMemo(() => (rooms === undefined ? [] : sharedRoomTabModel(rooms, areaFilter).zones), [rooms, areaFilter]);
+  const zones = useMemo(() => (rooms === undefined ? [] : models.of(rooms, areaFilter).zones), [models, rooms, areaFilter]);
   return (
     <BoardBody
       state={state}

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { ShowToastEvent, UiEventBus } from '../../../core/events/ui_event_bus';
 import { AsyncValue } from '../../../core/state/async_value';
@@ -11,7 +11,8 @@ import { appRouterProvider } from '../../../providers/router_provider';
 import { DONE_LOCATION, seatFlowNotifier } from '../../../providers/seat_flow_provider';
 import { cssColorOf, palette } from '../../../theme/palette';
 import { AsyncActionButton } from '../../../widgets/async_action_button';
-import { QuickOpenContext, type QuickOpenSeat } from './quick_open_context';
+import { PARTY_SIZES, PartySizeChips } from '../../../widgets/party_size_chips';
+import { type QuickOpenSeat, useQuickOpenSeat } from './quick_open_context';
 import { POPOVER_WIDTH, type Rect, popoverPosition } from './quick_open_placement';
 import styles from './quick_open_popover.module.css';
 
@@ -50,7 +51,7 @@ interface QuickOpenPopoverProps {
 
 export function QuickOpenPopover({ room, anchor, close }: QuickOpenPopoverProps) {
   const store = useStore();
-  const seat = useContext(QuickOpenContext);
+  const seat = useQuickOpenSeat();
   const tagMode = useAtomValue(isTagModeProvider);
   const [partySize, setPartySize] = useState<number | null>(null);
   const [expanded, setExpanded] = useState(false);
@@ -100,7 +101,7 @@ export function QuickOpenPopover({ room, anchor, close }: QuickOpenPopoverProps)
   };
 
   const { title, sub } = headerOf(room);
-  const sizes = expanded ? [1, 2, 3, 4, 5, 6, 7, 8] : [1, 2, 3, 4, 5, 6];
+  const sizes = expanded ? PARTY_SIZES : PARTY_SIZES.slice(0, 6);
   const enabled = (n: number) => room.bedCount <= 0 || n <= room.bedCount;
   const action =
     partySize === null
@@ -129,25 +130,7 @@ export function QuickOpenPopover({ room, anchor, close }: QuickOpenPopoverProps)
       <hr className={styles.divider} />
       <div className={styles.body}>
         <div className={styles.prompt}>几位客人？</div>
-        <div className={styles.chips}>
-          {sizes.map((n) => (
-            <button
-              key={n}
-              type="button"
-              className={styles.chip}
-              aria-pressed={partySize === n}
-              disabled={!enabled(n)}
-              onClick={() => setPartySize(n)}
-            >
-              {n}
-            </button>
-          ))}
-          {!expanded && (
-            <button type="button" className={styles.chip} onClick={() => setExpanded(true)}>
-              更多
-            </button>
-          )}
-        </div>
+        <PartySizeChips look="seat" sizes={sizes} selected={partySize} onPick={setPartySize} enabled={enabled} onMore={expanded ? undefined : () => setExpanded(true)} />
         <AsyncActionButton variant="primary" label={tagMode ? '开牌入房' : '开房'} onPressed={action} />
         <div className={styles.hint}>识别会员？先点左下「散客接待」录手机号</div>
       </div>

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { modalEntriesProvider } from '../../providers/modal_provider';
-import { showDeviceActivationDialog } from './activation_dialog';
-import type { ActivationOutcome } from './login_deps';
+import { showDeviceActivationDialog } from '../../features/auth/activation_dialog';
+import type { ActivationOutcome } from '../../features/auth/login_deps';
 import { deferred } from '../../core/testing/async';
-import { renderWithModals, setUpLoginWorld, type LoginWorld } from './testing/login_fixture';
+import { renderWithModals, setUpLoginWorld, type LoginWorld } from './login_fixture';
 
 let world: LoginWorld;
 

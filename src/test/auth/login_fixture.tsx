@@ -6,18 +6,17 @@ import { vi } from 'vitest';
 import { render } from '@testing-library/react';
 import { Provider } from 'jotai';
 // The tests draw dialogs with the app's own modal layer.
-// eslint-disable-next-line local/layers -- test set-up only
-import { ModalLayer } from '../../../app/modal_layer';
-import { ShowToastEvent, UiEventBus, type UiEventSubscription } from '../../../core/events/ui_event_bus';
-import { AsyncValue } from '../../../core/state/async_value';
-import { resetAppState, type AppStore } from '../../../core/state/store';
-import type { UserInfo } from '../../../models/auth/user_info';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
-import { installPlatform } from '../../../platform/runtime';
-import { modalHost, type ModalHost } from '../../../providers/modal_provider';
-import { AppNavigator, appRouterProvider } from '../../../providers/router_provider';
-import type { ActivationOutcome, LoginDeps } from '../login_deps';
-import { testUser } from '../../../models/auth/testing/test_user';
+import { ModalLayer } from '../../app/modal_layer';
+import { ShowToastEvent, UiEventBus, type UiEventSubscription } from '../../core/events/ui_event_bus';
+import { AsyncValue } from '../../core/state/async_value';
+import { resetAppState, type AppStore } from '../../core/state/store';
+import type { UserInfo } from '../../models/auth/user_info';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { installPlatform } from '../../platform/runtime';
+import { modalHost, type ModalHost } from '../../providers/modal_provider';
+import { AppNavigator, appRouterProvider } from '../../providers/router_provider';
+import type { ActivationOutcome, LoginDeps } from '../../features/auth/login_deps';
+import { testUser } from '../../models/auth/testing/test_user';
 
 /** A sign-in failure as the fakes understand it: an optional error code and a display text. */
 export class FakeFailure extends Error {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { LoginPage } from './login_page';
-import { deferred, drained, until } from '../../core/testing/async';
-import { FakeFailure, renderWithModals, setUpLoginWorld, type LoginOutcome, type LoginWorld } from './testing/login_fixture';
+import { LoginPage } from '../../features/auth/login_page';
+import { deferred, drained, unhandledDuring, until } from '../../core/testing/async';
+import { FakeFailure, renderWithModals, setUpLoginWorld, type LoginOutcome, type LoginWorld } from './login_fixture';
 
 let world: LoginWorld;
 
@@ -34,24 +34,6 @@ async function press(element: HTMLElement) {
   await act(async () => {
     fireEvent.click(element);
   });
-}
-
-/** Runs `body` with the process's unhandled-rejection report replaced by a recorder. */
-async function unhandledDuring(body: () => Promise<void>): Promise<unknown[]> {
-  const saved = process.listeners('unhandledRejection');
-  const seen: unknown[] = [];
-  const record = (reason: unknown) => seen.push(reason);
-  process.removeAllListeners('unhandledRejection');
-  process.on('unhandledRejection', record);
-  try {
-    await body();
-    // Node reports a rejection nobody handled once the promise jobs of the turn have run.
-    await drained();
-  } finally {
-    process.off('unhandledRejection', record);
-    for (const l of saved) process.on('unhandledRejection', l);
-  }
-  return seen;
 }
 
 describe('LoginPage sign-in', () => {

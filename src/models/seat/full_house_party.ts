@@ -1,10 +1,6 @@
-import { createContext } from 'react';
-import type { WaitlistEntry } from '../../models/waitlist';
+import type { WaitlistEntry } from '../waitlist';
 
-// Where the pick-room page hands a party over when no idle room can take it:
-// the waitlist's full-house registration, handed in by the app. Without it
-// the page stays with the party size set.
-
+/** A party that no idle room can take, as the pick-room page hands it to the waitlist's registration. */
 export interface FullHouseParty {
   readonly guestCount: number;
   /** The flow's member (id and name only), for flows that carry one. */
@@ -15,7 +11,3 @@ export interface FullHouseParty {
   /** The booking the party comes from, for flows not from the waitlist. */
   readonly bookingId: bigint | null;
 }
-
-export type ShowFullHouseRegistration = (party: FullHouseParty) => void;
-
-export const FullHouseContext = createContext<ShowFullHouseRegistration | null>(null);
