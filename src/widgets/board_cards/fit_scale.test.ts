@@ -3,8 +3,8 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { drawsInside } from './fit_scale';
 
 // A measuring canvas whose texts are given their measures by name: a font of
-// ascent 10 and descent 2 (so a 16 px line puts its baseline at 12), and ink
-// as each case needs.
+// ascent 11 and descent 2 (so a 16 px line puts its baseline at 12.5, on pixel
+// 12 or 13), and ink as each case needs.
 interface Measure {
   width: number;
   left?: number;
@@ -25,7 +25,7 @@ class FakeCanvas {
           actualBoundingBoxRight: m.right ?? m.width - 1,
           actualBoundingBoxAscent: m.ascent ?? 9,
           actualBoundingBoxDescent: m.descent ?? 1,
-          fontBoundingBoxAscent: 10,
+          fontBoundingBoxAscent: 11,
           fontBoundingBoxDescent: 2,
         };
       },
@@ -42,7 +42,9 @@ describe('drawsInside', () => {
     ['advance within the last pixel', { width: 99.5 }, false],
     ['ink past the advance on the right', { width: 90, right: 99.5 }, false],
     ['ink left of the start', { width: 80, left: 0.4 }, false],
-    ['ink above the line', { width: 80, ascent: 11.5 }, false],
+    ['ink up to the top of the line', { width: 80, ascent: 12 }, true],
+    ['ink above the line', { width: 80, ascent: 12.5 }, false],
+    ['ink down to the foot of the line', { width: 80, descent: 3 }, true],
     ['ink below the line', { width: 80, descent: 3.5 }, false],
   ])('%s', (text, measure, inside) => {
     measures.set(text, measure);

@@ -109,7 +109,7 @@ export function textWidthOf(text: string, sizePx: number, weight: number): numbe
   return inkOf(text, sizePx, weight)?.width;
 }
 
-/** How far inside its line's box a text's measured ink must stay to be drawn without a clip, px. */
+/** How far inside its line's box a text's measured advance and ink must end to be drawn without a clip, px. */
 const UNCLIPPED_SLACK_PX = 1;
 
 interface Ink {
@@ -158,7 +158,8 @@ function inkOf(text: string, sizePx: number, weight: number): Ink | undefined {
  * Whether `text`, on one line at `sizePx` and `weight` in a box `width` px
  * wide and `lineHeightPx` high, is sure to draw inside the box: its advance
  * and its ink (a glyph may reach past its advance, or above or below the line)
- * measured, with a pixel to spare. Such a line needs no clip, and no ellipsis
+ * measured (the browser rounds ink outwards to whole pixels), with a pixel to
+ * spare at the end. Such a line needs no clip, and no ellipsis
  * would show; one that may not fit, or that cannot be measured, keeps its clip.
  */
 export function drawsInside(text: string, sizePx: number, weight: number, width: number, lineHeightPx: number): boolean {
@@ -166,14 +167,15 @@ export function drawsInside(text: string, sizePx: number, weight: number, width:
   if (typeof document !== 'undefined' && document.fonts?.status === 'loading') return false;
   const ink = inkOf(text, sizePx, weight);
   if (ink === undefined) return false;
-  // The line box centres the font's ascent and descent on its height (half-leading above and below).
+  // The line box centres the font's ascent and descent on its height (half-leading above and below),
+  // its baseline on a whole pixel either side of the centre.
   const baseline = (lineHeightPx - ink.fontAscent - ink.fontDescent) / 2 + ink.fontAscent;
   const room = width - UNCLIPPED_SLACK_PX;
   return (
     ink.width <= room &&
     ink.right <= room &&
     ink.left <= 0 &&
-    baseline - ink.ascent >= UNCLIPPED_SLACK_PX &&
-    baseline + ink.descent <= lineHeightPx - UNCLIPPED_SLACK_PX
+    Math.floor(baseline) - ink.ascent >= 0 &&
+    Math.ceil(baseline) + ink.descent <= lineHeightPx
   );
 }
