@@ -16,22 +16,26 @@ function buildCommit(): string {
 const MODES_WITH_SOURCE_MAPS = new Set(['demo', 'dev', 'development']);
 
 /**
- * Marks the app's first chunk for eager compilation (V8's explicit compile
- * hint). Nearly everything in it runs while the sign-in screen is built, so
- * the browser compiles it whole on its script-streaming thread, beside React's
- * chunk, instead of compiling each function on the main thread at its first
- * call. The source map is moved down by the added line.
+ * Marks the chunks the sign-in screen is built with (the app's first chunk and
+ * those it imports statically: React's and a few small shared ones) for eager
+ * compilation (V8's explicit compile hint). Nearly everything in them runs
+ * while the sign-in screen is built, so the browser compiles them whole on its
+ * script-streaming threads as they arrive, instead of compiling each function
+ * on the main thread at its first call. Source maps are moved down by the
+ * added line.
  */
-function compileFirstChunkEagerly(): Plugin {
+function compileFirstChunksEagerly(): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n';
   return {
-    name: 'greeter:compile-first-chunk-eagerly',
+    name: 'greeter:compile-first-chunks-eagerly',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const first = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+        for (const chunk of chunks) {
+          if (!first.has(chunk.fileName)) continue;
           chunk.code = HINT + chunk.code;
           const map = bundle[`${chunk.fileName}.map`];
           if (map?.type === 'asset' && typeof map.source === 'string') {
@@ -46,7 +50,7 @@ function compileFirstChunkEagerly(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), compileFirstChunkEagerly()],
+  plugins: [react(), compileFirstChunksEagerly()],
   define: { 'import.meta.env.VITE_BUILD_COMMIT': JSON.stringify(buildCommit()) },
   build: {
     outDir: 'dist',

@@ -6,6 +6,9 @@ import { fmt, fmtStats, median, stats } from './stats';
 
 // The figures of all runs, as medians with their spread, and the aims they meet or miss.
 
+/** A tab's first paint may take at most this many times the plain page drawing the whole board. */
+const FIRST_PAINT_AIM = 1.5;
+
 export function report(results: readonly RunResult[], env: { chromium: string; runs: number; seconds: number; opening: readonly OpeningRun[] }): void {
   const model = { rooms: 300, tags: 1000, technicians: 150 };
   const notes = [...new Set(results.flatMap((r) => r.notes))];
@@ -19,7 +22,7 @@ export function report(results: readonly RunResult[], env: { chromium: string; r
   console.log('(the aim compares with the plain page drawing the whole board; "same count" is the plain page drawing only as');
   console.log(' many boxes as the app\'s first paint holds, since the app mounts the first screenful first and the rest after)');
   const widths = [20, 6, 22, 22, 6, 12, 22, 6];
-  console.log(line(['tab', 'cards', 'app', 'baseline, whole board', 'ratio', 'aim ≤ 2×', 'baseline, same count', 'ratio'], widths));
+  console.log(line(['tab', 'cards', 'app', 'baseline, whole board', 'ratio', `aim ≤ ${FIRST_PAINT_AIM}×`, 'baseline, same count', 'ratio'], widths));
   const verdicts: string[] = [];
   for (const tab of TABS) {
     const app = results.map((r) => r.app[tab]?.ms).filter((v): v is number => v !== undefined);
@@ -33,8 +36,8 @@ export function report(results: readonly RunResult[], env: { chromium: string; r
     const cards = results.find((r) => r.app[tab])!.app[tab]!.dom;
     const ratio = whole.length > 0 ? median(app) / median(whole) : undefined;
     const sameRatio = same.length > 0 ? median(app) / median(same) : undefined;
-    const verdict = ratio === undefined ? '—' : ratio <= 2 ? 'pass' : 'miss';
-    verdicts.push(`first paint ${tab}: ${verdict}`);
+    const verdict = ratio === undefined ? '—' : ratio <= FIRST_PAINT_AIM ? 'pass' : 'miss';
+    verdicts.push(`first paint ${tab} ≤ ${FIRST_PAINT_AIM}× plain whole board: ${verdict}`);
     console.log(
       line(
         [

@@ -72,7 +72,7 @@ describe('PageStack', () => {
     expect(screen.getByText('首页内容')).toBeTruthy();
   });
 
-  it('hides the page beneath a new page, and makes the pages inert under a dialog, once the new one has been drawn; both end at once', () => {
+  it('hides the page beneath a new page, and makes the pages inert under a dialog, once the new one has been drawn; both end at once; a page inert under a dialog stays so as it goes beneath', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     try {
       const { store } = resetAppState();
@@ -109,6 +109,23 @@ describe('PageStack', () => {
       expect(stack.hasAttribute('inert')).toBe(true);
       act(() => host.close(modal.id));
       expect(stack.hasAttribute('inert')).toBe(false);
+
+      // A dialog that leads to a new page closes as the page comes: the page beneath, inert under the
+      // dialog, stays inert at once, and is hidden once the new page has been drawn.
+      act(() => {
+        modal = host.open(() => <p>对话框</p>);
+      });
+      nextFrames();
+      act(() => {
+        host.close(modal.id);
+        navigator.push('/next');
+      });
+      expect(stack.hasAttribute('inert')).toBe(false);
+      expect(hidden(home())).toEqual({ top: 'true', inert: true, ariaHidden: 'true' });
+      nextFrames();
+      expect(hidden(home())).toEqual({ top: 'false', inert: true, ariaHidden: 'true' });
+      act(() => void navigator.pop());
+      expect(hidden(home())).toEqual({ top: 'true', inert: false, ariaHidden: 'false' });
     } finally {
       vi.useRealTimers();
     }

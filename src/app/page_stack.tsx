@@ -1,4 +1,4 @@
-import { memo, type ComponentType, type ReactNode } from 'react';
+import { memo, useState, type ComponentType, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { pageStackProvider, type AppNavigator } from '../providers/router_provider';
 import { modalEntriesProvider } from '../providers/modal_provider';
@@ -40,7 +40,7 @@ export function PageStack({ routes, navigator }: { routes: Readonly<Record<strin
   return (
     <div className={styles.stack} inert={inert}>
       {stack.map((entry, i) => (
-        <StackLayer key={entry.key} location={entry.location} top={i === stack.length - 1}>
+        <StackLayer key={entry.key} location={entry.location} top={i === stack.length - 1} stackInert={inert}>
           <Page Screen={routes[entry.location]} location={entry.location} navigator={navigator} />
         </StackLayer>
       ))}
@@ -48,10 +48,24 @@ export function PageStack({ routes, navigator }: { routes: Readonly<Record<strin
   );
 }
 
-function StackLayer({ location, top, children }: { location: string; top: boolean; children: ReactNode }) {
+/**
+ * A page of the stack. A page that goes beneath a new one while a dialog has
+ * the whole stack inert (the dialog that led to the new page closing as it
+ * comes) is inert already: it stays so at once, and only its hiding waits for
+ * the next paint, so the stack becoming live again restyles none of it.
+ */
+function StackLayer({ location, top, stackInert, children }: { location: string; top: boolean; stackInert: boolean; children: ReactNode }) {
   const beneath = useOnAfterNextPaint(!top);
+  const [seen, setSeen] = useState({ top, stackInert });
+  const [inertEarly, setInertEarly] = useState(false);
+  if (seen.top !== top || seen.stackInert !== stackInert) {
+    setSeen({ top, stackInert });
+    if (top) setInertEarly(false);
+    else if (seen.top && seen.stackInert) setInertEarly(true);
+  }
+  const inert = beneath || (inertEarly && !top);
   return (
-    <section className={styles.layer} data-location={location} data-top={!beneath} inert={beneath} aria-hidden={beneath}>
+    <section className={styles.layer} data-location={location} data-top={!beneath} inert={inert} aria-hidden={inert}>
       {children}
     </section>
   );

@@ -24,14 +24,22 @@ export interface CardSize {
   readonly height: number;
 }
 
+export interface FirstScreenful {
+  readonly ref: RefCallback<HTMLElement>;
+  /** How many cards the element's box can hold. */
+  readonly screenful: () => number;
+  /** The element's width as last seen, px, or null before any. */
+  readonly width: () => number | null;
+}
+
 /**
  * Follows the size of the element given to `ref` (the board's body) without
  * reading layout, and answers how many `card`s its box can hold; the window's
  * size stands in until a size has been seen.
  */
-export function useFirstScreenful(card: CardSize): { ref: RefCallback<HTMLElement>; screenful: () => number } {
+export function useFirstScreenful(card: CardSize): FirstScreenful {
   const size = useRef<{ width: number; height: number } | null>(null);
-  const made = useRef<{ ref: RefCallback<HTMLElement>; screenful: () => number } | null>(null);
+  const made = useRef<FirstScreenful | null>(null);
   const cardRef = useRef(card);
   cardRef.current = card;
   made.current ??= {
@@ -48,6 +56,7 @@ export function useFirstScreenful(card: CardSize): { ref: RefCallback<HTMLElemen
       const box = size.current ?? { width: window.innerWidth, height: window.innerHeight };
       return screenfulOf(cardRef.current, box.width, box.height);
     },
+    width: () => size.current?.width ?? null,
   };
   return made.current;
 }

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { fitScale, textWidthOf, useFitScale } from './fit_scale';
+import { drawsInside, fitScale, textWidthOf, useFitScale } from './fit_scale';
 import styles from './cards.module.css';
 
 export interface FitBoxProps {
@@ -31,6 +31,8 @@ export interface FitTextProps {
   width: number;
   fontSizePx: number;
   fontWeight: number;
+  /** The box's line height, px. */
+  lineHeightPx: number;
 }
 
 /**
@@ -38,11 +40,12 @@ export interface FitTextProps {
  * same as FitBox, without measuring each box: the scale comes from the text's
  * width in its font, so a board of these costs no observer and no layout read.
  */
-export function FitText({ className, text, width, fontSizePx, fontWeight }: FitTextProps) {
+export function FitText({ className, text, width, fontSizePx, fontWeight, lineHeightPx }: FitTextProps) {
   const natural = textWidthOf(text, fontSizePx, fontWeight);
   const scale = natural === undefined ? 1 : fitScale(width, natural);
+  const fits = scale === 1 && drawsInside(text, fontSizePx, fontWeight, width, lineHeightPx);
   return (
-    <span className={`${styles.fitBox} ${className ?? ''}`} data-fit-box="">
+    <span className={`${styles.fitBox} ${fits ? styles.fits : ''} ${className ?? ''}`} data-fit-box="">
       <span className={styles.fitContent} style={scale === 1 ? undefined : { transform: `scale(${scale})` }} data-fit-scale={scale}>
         {text}
       </span>

@@ -93,7 +93,6 @@ let measurer: OffscreenCanvasRenderingContext2D | null | undefined;
 let pageFontFamily: string | undefined;
 // Setting a context's font parses it: done only when the font changes.
 let measurerFont: string | undefined;
-const textWidths = new Map<string, number>();
 
 function measuringContext(): OffscreenCanvasRenderingContext2D | null {
   if (measurer === undefined) {
@@ -107,20 +106,76 @@ function measuringContext(): OffscreenCanvasRenderingContext2D | null {
  * or undefined where text cannot be measured (then nothing is scaled).
  */
 export function textWidthOf(text: string, sizePx: number, weight: number): number | undefined {
+  return inkOf(text, sizePx, weight)?.width;
+}
+
+/** How far inside its line's box a text's measured advance and ink must end to be drawn without a clip, px. */
+const UNCLIPPED_SLACK_PX = 1;
+
+interface Ink {
+  readonly width: number;
+  readonly left: number;
+  readonly right: number;
+  readonly ascent: number;
+  readonly descent: number;
+  readonly fontAscent: number;
+  readonly fontDescent: number;
+}
+
+/** The measures of each text in each font so far. */
+const inks = new Map<string, Ink>();
+
+/** How `text` draws on one line in the page's font at `sizePx` and `weight`: its advance and its ink's extent. */
+function inkOf(text: string, sizePx: number, weight: number): Ink | undefined {
   const context = measuringContext();
   if (context === null || typeof document === 'undefined') return undefined;
   pageFontFamily ??= getComputedStyle(document.body).fontFamily;
   const font = `${weight} ${sizePx}px ${pageFontFamily}`;
   const key = `${font}\u0000${text}`;
-  let width = textWidths.get(key);
-  if (width === undefined) {
+  let ink = inks.get(key);
+  if (ink === undefined) {
     if (font !== measurerFont) {
       context.font = font;
       measurerFont = font;
     }
-    width = context.measureText(text).width;
-    // A width taken while fonts still load may be the fallback's: kept for this render only.
-    if (document.fonts?.status !== 'loading') textWidths.set(key, width);
+    const m = context.measureText(text);
+    ink = {
+      width: m.width,
+      left: m.actualBoundingBoxLeft,
+      right: m.actualBoundingBoxRight,
+      ascent: m.actualBoundingBoxAscent,
+      descent: m.actualBoundingBoxDescent,
+      fontAscent: m.fontBoundingBoxAscent,
+      fontDescent: m.fontBoundingBoxDescent,
+    };
+    // Measures taken while fonts still load may be the fallback's: kept for this render only.
+    if (document.fonts?.status !== 'loading') inks.set(key, ink);
   }
-  return width;
+  return ink;
+}
+
+/**
+ * Whether `text`, on one line at `sizePx` and `weight` in a box `width` px
+ * wide and `lineHeightPx` high, is sure to draw inside the box: its advance
+ * and its ink (a glyph may reach past its advance, or above or below the line)
+ * measured (the browser rounds ink outwards to whole pixels), with a pixel to
+ * spare at the end. Such a line needs no clip, and no ellipsis
+ * would show; one that may not fit, or that cannot be measured, keeps its clip.
+ */
+export function drawsInside(text: string, sizePx: number, weight: number, width: number, lineHeightPx: number): boolean {
+  // Metrics taken while fonts load may be the fallback font's.
+  if (typeof document !== 'undefined' && document.fonts?.status === 'loading') return false;
+  const ink = inkOf(text, sizePx, weight);
+  if (ink === undefined) return false;
+  // The line box centres the font's ascent and descent on its height (half-leading above and below),
+  // its baseline on a whole pixel either side of the centre.
+  const baseline = (lineHeightPx - ink.fontAscent - ink.fontDescent) / 2 + ink.fontAscent;
+  const room = width - UNCLIPPED_SLACK_PX;
+  return (
+    ink.width <= room &&
+    ink.right <= room &&
+    ink.left <= 0 &&
+    Math.floor(baseline) - ink.ascent >= 0 &&
+    Math.ceil(baseline) + ink.descent <= lineHeightPx
+  );
 }

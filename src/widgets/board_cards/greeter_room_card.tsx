@@ -5,12 +5,14 @@ import { roomStatusColorOf } from './card_colors';
 import { backgroundClass, textColorClass } from './card_classes';
 import { cardFrameClass, sameRecord } from './card_style';
 import { FitBox } from './fit_box';
+import { drawsInside, textWidthOf } from './fit_scale';
 import {
   CALL_TAG_COLOR,
   LINK_TAG_COLOR,
   ROOM_CARD_HEIGHT,
   ROOM_CARD_WIDTH,
   type RoomCardInput,
+  type RoomCardView,
   roomCardView,
   roomStatusLineSameAt,
 } from './room_card_model';
@@ -50,12 +52,45 @@ function inputOf(p: GreeterRoomCardProps): RoomCardInput {
   };
 }
 
+// The card's grid as cards.module.css lays it out (.roomCard and its lines: fonts and line heights below), for the lines' boxes.
+const CONTENT_WIDTH = ROOM_CARD_WIDTH - 2 * 10;
+const TYPE_MAX_WIDTH = 64;
+const TYPE_GAP = 4;
+const MARK_GAP = 4;
+
+/** The class that clips a line unless its text is sure to draw inside its box. */
+function clipUnlessInside(text: string, sizePx: number, weight: number, width: number, lineHeightPx: number): string {
+  return drawsInside(text, sizePx, weight, width, lineHeightPx) ? '' : styles.clipped!;
+}
+
+/**
+ * The clips the card's lines need. The number shares the top row with the
+ * type (at most 64 px, 4 px from it); the status line shares its rows with the
+ * big mark (4 px from it).
+ */
+function lineClips(v: RoomCardView): { roomNo: string; roomType: string; status: string } {
+  let typeColumn = 0;
+  let roomType = '';
+  if (v.typeName !== null) {
+    roomType = clipUnlessInside(v.typeName, 12, 400, TYPE_MAX_WIDTH, 16);
+    // A type that may not fit takes its whole 64 px.
+    typeColumn = TYPE_GAP + (roomType === '' ? (textWidthOf(v.typeName, 12, 400) ?? TYPE_MAX_WIDTH) : TYPE_MAX_WIDTH);
+  }
+  const markColumn = v.bigMark === null ? 0 : (textWidthOf(v.bigMark, 30, 700) ?? CONTENT_WIDTH) + MARK_GAP;
+  return {
+    roomNo: clipUnlessInside(v.roomNo, 20, 700, CONTENT_WIDTH - typeColumn, 24),
+    roomType,
+    status: clipUnlessInside(v.statusLine, 12, v.statusSelected ? 700 : 400, CONTENT_WIDTH - markColumn, 16),
+  };
+}
+
 function RoomCard(props: GreeterRoomCardProps) {
   const { room, onTap, ringed = false } = props;
   const v = roomCardView(inputOf(props));
   const secondary = textColorClass(v.secondaryColor);
   const leftGroup = v.linkText !== null || v.waitingBadge !== null;
   const rightGroup = v.bedText !== null || v.call;
+  const clips = lineClips(v);
   return (
     <button
       type="button"
@@ -69,8 +104,8 @@ function RoomCard(props: GreeterRoomCardProps) {
       data-ringed={ringed}
     >
       {/* The card is one grid: no wrapper per row, so a board of cards has few boxes to build and lay out. */}
-      <span className={`${styles.line} ${styles.roomNo} ${textColorClass(v.titleColor)}`}>{v.roomNo}</span>
-      {v.typeName !== null && <span className={`${styles.line} ${styles.roomType} ${secondary}`}>{v.typeName}</span>}
+      <span className={`${styles.line} ${clips.roomNo} ${styles.roomNo} ${textColorClass(v.titleColor)}`}>{v.roomNo}</span>
+      {v.typeName !== null && <span className={`${styles.line} ${clips.roomType} ${styles.roomType} ${secondary}`}>{v.typeName}</span>}
       {v.bigMark !== null && (
         <span className={`${styles.bigMark} ${textColorClass(v.bigMarkColor)}`} data-testid="room-card-mark">
           {v.bigMark}
@@ -92,7 +127,7 @@ function RoomCard(props: GreeterRoomCardProps) {
           )}
         </span>
       )}
-      <span className={`${styles.line} ${styles.roomStatus} ${v.statusSelected ? styles.statusSelected : ''} ${textColorClass(v.statusColor)}`}>
+      <span className={`${styles.line} ${clips.status} ${styles.roomStatus} ${v.statusSelected ? styles.statusSelected : ''} ${textColorClass(v.statusColor)}`}>
         {v.statusLine}
       </span>
       {ringed && <span className={styles.ring} aria-hidden="true" />}

@@ -5,6 +5,7 @@ import { isTagOvertime, tagCardColorOf } from './card_colors';
 import { textColorClass } from './card_classes';
 import { cardFrameClass, sameRecord } from './card_style';
 import { FitText } from './fit_box';
+import { drawsInside } from './fit_scale';
 import {
   TAG_CARD_HEIGHT,
   TAG_CARD_WIDTH,
@@ -36,8 +37,11 @@ function inputOf(p: GreeterTagCardProps): TagCardInput {
 function TagCard(props: GreeterTagCardProps) {
   const { tag, onTap, ringed = false } = props;
   const v = tagCardView(inputOf(props));
+  // The number: 22 px bold on 28 px lines (cards.module.css, .tagNo). Beside a badge its room depends on
+  // the badge's width: it is always clipped there.
+  const clip = v.waitingBadge === null && drawsInside(v.tagNo, 22, 700, TAG_STATUS_WIDTH, 28) ? '' : styles.clipped;
   const title = (
-    <span className={`${styles.line} ${styles.tagNo} ${v.waitingBadge !== null ? styles.tagNoBeside : ''} ${textColorClass(v.titleColor)}`}>
+    <span className={`${styles.line} ${clip} ${styles.tagNo} ${v.waitingBadge !== null ? styles.tagNoBeside : ''} ${textColorClass(v.titleColor)}`}>
       {v.tagNo}
     </span>
   );
@@ -70,6 +74,7 @@ function TagCard(props: GreeterTagCardProps) {
         width={TAG_STATUS_WIDTH}
         fontSizePx={TAG_STATUS_FONT_SIZE}
         fontWeight={v.statusSelected ? 700 : 400}
+        lineHeightPx={16}
       />
       {ringed && <span className={styles.ring} aria-hidden="true" />}
     </button>

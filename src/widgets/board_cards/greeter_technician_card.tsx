@@ -3,6 +3,7 @@ import type { TechnicianBoardItem } from '../../models/board';
 import { isTechnicianOvertime, technicianCardColorOf } from './card_colors';
 import { textColorClass } from './card_classes';
 import { cardFrameClass, sameRecord } from './card_style';
+import { drawsInside } from './fit_scale';
 import {
   TECHNICIAN_CARD_HEIGHT,
   TECHNICIAN_CARD_WIDTH,
@@ -29,6 +30,10 @@ function inputOf(p: GreeterTechnicianCardProps): TechnicianCardInput {
 function TechnicianCard(props: GreeterTechnicianCardProps) {
   const { technician, onTap } = props;
   const v = technicianCardView(inputOf(props));
+  // The lines as cards.module.css sets them (.techCard's padding of 10 px, .techCode, .techName).
+  const width = TECHNICIAN_CARD_WIDTH - 2 * 10;
+  const codeClip = drawsInside(v.code, 22, 700, width, 28) ? '' : styles.clipped;
+  const nameClip = drawsInside(v.name, 13, 400, width, 18) ? '' : styles.clipped;
   return (
     <button
       type="button"
@@ -40,10 +45,10 @@ function TechnicianCard(props: GreeterTechnicianCardProps) {
       data-status={v.status.name}
       data-overtime={v.overtime}
     >
-      <span className={`${styles.line} ${styles.techCode} ${textColorClass(v.codeColor)}`}>
+      <span className={`${styles.line} ${codeClip} ${styles.techCode} ${textColorClass(v.codeColor)}`}>
         {v.code}
       </span>
-      <span className={`${styles.line} ${styles.techName} ${textColorClass(v.nameColor)}`}>
+      <span className={`${styles.line} ${nameClip} ${styles.techName} ${textColorClass(v.nameColor)}`}>
         {v.name}
       </span>
       <span className={`${styles.techStatus} ${textColorClass(v.statusColor)}`}>

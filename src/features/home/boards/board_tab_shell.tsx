@@ -1,12 +1,13 @@
-import { type ReactNode, type UIEventHandler, memo, startTransition, useEffect, useLayoutEffect, useState } from 'react';
+import { type ReactElement, type ReactNode, type UIEventHandler, createContext, memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BoardNotifier } from '../../../core/state/board_notifier';
+import { flushSync } from 'react-dom';
 import { AsyncValue } from '../../../core/state/async_value';
 import { cssColorOf } from '../../../theme/palette';
 import { AsyncStatusView } from '../../../widgets/async_status_view';
 import { type LegendEntry, roomLegend, tagLegend, technicianLegend } from '../../../widgets/board_cards';
 import type { BoardTab } from './board_tabs_logic';
 import { afterNextPaint } from '../../../widgets/after_next_paint';
-import { type CardSize, useFirstScreenful } from '../../../widgets/first_screenful';
+import { CARD_SIZES, type CardSize, useFirstScreenful } from '../../../widgets/first_screenful';
 import styles from './greeter_board_tabs.module.css';
 
 // The parts every board tab is drawn with: the body by its board's state
@@ -57,8 +58,11 @@ export function BoardBody<T>({
   if (board !== undefined) {
     status = 'data';
     const firstScreenful = body.screenful();
+    const bodyWidth = body.width();
+    // The grids' width as a view of this body last had it, or as this body's width gives it.
+    const gridWidth = knownGridWidth ?? (bodyWidth === null ? null : bodyWidth - SCROLL_INLINE_PADDING);
     content = (
-      <BoardScroll scroll={scroll} firstScreenful={firstScreenful} complete={complete || cards <= firstScreenful}>
+      <BoardScroll scroll={scroll} firstScreenful={firstScreenful} complete={complete || cards <= firstScreenful} gridWidth={gridWidth}>
         {(limit) => children(board, limit)}
       </BoardScroll>
     );
@@ -77,16 +81,34 @@ export function BoardBody<T>({
   );
 }
 
+/** The width of the zones' card grids, px, once a scroll view has been laid out; the same for every tab. */
+let knownGridWidth: number | null = null;
+
+/** The scroll view's padding left and right (greeter_board_tabs.module.css, .scroll): its grids' width is the body's less this. */
+const SCROLL_INLINE_PADDING = 2 * 22;
+
+/** Whether the grids lay out their cards in the same blocks at either width. */
+function sameBlocks(a: number | null, b: number | null): boolean {
+  if (a === null || b === null) return a === b;
+  return Object.values(CARD_SIZES).every((card) => cardsPerBlock(card.width, a) === cardsPerBlock(card.width, b));
+}
+
+/** The width of the zones' card grids in the scroll view around, or null before it is known. */
+const GridWidth = createContext<number | null>(null);
+
 /** The scroll view of a shown board, mounted with the first screenful of cards and filled after the first paint. */
 function BoardScroll({
   scroll,
   firstScreenful,
   complete,
+  gridWidth: guessedWidth,
   children,
 }: {
   scroll: ScrollBinding;
   firstScreenful: number;
   complete: boolean;
+  /** The grids' width as known before the view is laid out, or null. */
+  gridWidth: number | null;
   children: (limit: number) => ReactNode;
 }) {
   const [filled, setFilled] = useState(complete);
@@ -101,15 +123,74 @@ function BoardScroll({
   useLayoutEffect(() => {
     if (full) scroll.restore();
   }, [full, scroll]);
+  const [gridWidth, setGridWidth] = useState(guessedWidth);
+  const shownWidth = useRef(gridWidth);
+  shownWidth.current = gridWidth;
+  const view = useRef<HTMLDivElement | null>(null);
+  const bind = scroll.ref;
+  const ref = useCallback(
+    (element: HTMLDivElement | null) => {
+      view.current = element;
+      bind(element);
+    },
+    [bind],
+  );
+  // The grids are as wide as the view's content box (its padding and any scroll bar left out).
+  useLayoutEffect(() => {
+    const element = view.current;
+    if (element === null || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver((entries) => {
+      const width = entries[entries.length - 1]?.contentRect.width;
+      if (width === undefined || !(width > 0)) return;
+      knownGridWidth = width;
+      if (sameBlocks(width, shownWidth.current)) return;
+      // Called after layout and before paint: the blocks drawn are those of the width laid out.
+      flushSync(() => setGridWidth(width));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   return (
     // Until then the view may be clamped to the short list; that is no position of the greeter's to keep.
-    <div className={styles.scroll} ref={scroll.ref} onScroll={full ? scroll.onScroll : undefined} data-testid="board-scroll" data-complete={full}>
-      {children(full ? Infinity : firstScreenful)}
+    <div className={styles.scroll} ref={ref} onScroll={full ? scroll.onScroll : undefined} data-testid="board-scroll" data-complete={full}>
+      <GridWidth.Provider value={gridWidth}>{children(full ? Infinity : firstScreenful)}</GridWidth.Provider>
     </div>
   );
 }
 
-export function Zone({ title, trailing, kind, children }: { title: string; trailing?: string; kind: 'room' | 'tag' | 'technician'; children: ReactNode }) {
+/** Cards of the same size 10 px apart both ways (the grids' gap in greeter_board_tabs.module.css). */
+const CARD_GAP = 10;
+/** About how many cards a block holds: a changed card repaints its block. */
+const CARDS_PER_BLOCK = 24;
+
+/** The cards a block of whole rows holds in a grid `width` px wide. */
+export function cardsPerBlock(cardWidth: number, width: number): number {
+  const columns = Math.max(1, Math.floor((width + CARD_GAP) / (cardWidth + CARD_GAP)));
+  return columns * Math.max(1, Math.round(CARDS_PER_BLOCK / columns));
+}
+
+/**
+ * A zone's cards, in blocks of whole rows that lay out and paint on their own,
+ * drawn as one wrap. While the grid's width is not known yet they are one
+ * block.
+ */
+export function CardRows({ kind, children }: { kind: 'room' | 'tag' | 'technician'; children: readonly ReactElement[] }) {
+  const width = useContext(GridWidth);
+  const size = width === null ? children.length : cardsPerBlock(CARD_SIZES[kind].width, width);
+  const grid = `${styles.block} ${styles[`${kind}Grid`] ?? ''}`;
+  const blocks: ReactElement[] = [];
+  for (let at = 0; at < children.length; at += size) {
+    blocks.push(
+      <div key={at} className={grid}>
+        {children.slice(at, at + size)}
+      </div>,
+    );
+  }
+  return blocks;
+}
+
+/** A titled zone of the board; `children` are its cards, in CardRows. */
+export function Zone({ title, trailing, children }: { title: string; trailing?: string; children: ReactNode }) {
   return (
     <section className={styles.zone} data-testid="board-zone" data-zone-title={title}>
       <div className={styles.zoneHeader}>
@@ -120,7 +201,7 @@ export function Zone({ title, trailing, kind, children }: { title: string; trail
           </span>
         )}
       </div>
-      <div className={`${styles.grid} ${styles[`${kind}Grid`] ?? ''}`}>{children}</div>
+      <div className={styles.rows}>{children}</div>
     </section>
   );
 }

@@ -9,7 +9,7 @@ import { GreeterRoomCard, type GreeterRoomCardProps, roomCardSameAt } from '../.
 import { showRoomDetailSheet } from '../dialogs';
 import { cardAnchorRect, startQuickOpen } from '../quick_open/quick_open_popover';
 import { type RoomTabModel, type RoomZone, roomTabModel, waitingCounts } from './board_tabs_logic';
-import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';
+import { BoardBody, CardRows, type ScrollBinding, Zone } from './board_tab_shell';
 import { CARD_SIZES, cardCount, takeInOrder } from '../../../widgets/first_screenful';
 
 // The room tab: area chips, one zone per area, and what a tap on a room opens.
@@ -142,7 +142,7 @@ function RoomZones({
   const waiting = useMemo(() => waitingCounts(summary, 'rooms'), [summary]);
   const shown = useMemo(() => takeInOrder(zones.map((zone) => zone.rooms), limit), [zones, limit]);
   return shown.map((rooms, index) => (
-    <Zone key={zones[index]!.area} title={zones[index]!.area} trailing={zones[index]!.trailing} kind="room">
+    <Zone key={zones[index]!.area} title={zones[index]!.area} trailing={zones[index]!.trailing}>
       <ZoneCards rooms={rooms} nowMs={nowMs} focusRoomId={focusRoomId} waiting={waiting} linkIndexes={linkIndexes} operationMode={board.operationMode} />
     </Zone>
   ));
@@ -172,7 +172,7 @@ function cardPropsOf(room: RoomBoardItem, p: ZoneCardsProps): GreeterRoomCardPro
 }
 
 function ZoneCardList(p: ZoneCardsProps) {
-  return p.rooms.map((room) => <GreeterRoomCard key={String(room.id)} {...cardPropsOf(room, p)} />);
+  return <CardRows kind="room">{p.rooms.map((room) => <GreeterRoomCard key={String(room.id)} {...cardPropsOf(room, p)} />)}</CardRows>;
 }
 
 /**

@@ -17,7 +17,7 @@ import {
   tagZonesOf,
   waitingCounts,
 } from './board_tabs_logic';
-import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';
+import { BoardBody, CardRows, type ScrollBinding, Zone } from './board_tab_shell';
 import { CARD_SIZES, takeInOrder } from '../../../widgets/first_screenful';
 
 // The hand-tag tab: status chips counting the whole board, the tags in use,
@@ -79,27 +79,30 @@ function TagZoneList({
   const summary = AsyncValue.valueOrPrevious(useAtomValue(waitingDispatchSummaryProvider));
   const waiting = useMemo(() => waitingCounts(summary, 'tags'), [summary]);
   const [inUse = [], others = []] = useMemo(() => takeInOrder([zones.inUse, zones.others], limit), [zones, limit]);
-  const cards = (tags: readonly TagBoardItem[]) =>
-    tags.map((tag) => (
-      <GreeterTagCard
-        key={String(tag.id)}
-        tag={tag}
-        nowMs={nowMs}
-        onTap={onTagTap}
-        selected={false}
-        waitingCount={waiting.get(tag.id) ?? 0}
-        ringed={focusTagNos !== null && focusTagNos.has(tag.tagNo)}
-      />
-    ));
+  const cards = (tags: readonly TagBoardItem[]) => (
+    <CardRows kind="tag">
+      {tags.map((tag) => (
+        <GreeterTagCard
+          key={String(tag.id)}
+          tag={tag}
+          nowMs={nowMs}
+          onTap={onTagTap}
+          selected={false}
+          waitingCount={waiting.get(tag.id) ?? 0}
+          ringed={focusTagNos !== null && focusTagNos.has(tag.tagNo)}
+        />
+      ))}
+    </CardRows>
+  );
   return (
     <>
       {inUse.length > 0 && (
-        <Zone title={IN_USE_ZONE_TITLE} trailing={IN_USE_ZONE_TRAILING} kind="tag">
+        <Zone title={IN_USE_ZONE_TITLE} trailing={IN_USE_ZONE_TRAILING}>
           {cards(inUse)}
         </Zone>
       )}
       {others.length > 0 && (
-        <Zone title={OTHER_TAGS_ZONE_TITLE} kind="tag">
+        <Zone title={OTHER_TAGS_ZONE_TITLE}>
           {cards(others)}
         </Zone>
       )}

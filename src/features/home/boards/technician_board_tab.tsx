@@ -7,7 +7,7 @@ import { FilterChipStrip, type FilterStripChip } from '../../../widgets/filter_c
 import { GreeterTechnicianCard } from '../../../widgets/board_cards';
 import { showTechnicianDetailSheet } from '../dialogs';
 import { TECHNICIAN_CHIP_STATUSES, chipLabel, statusCounts, techniciansToPlace } from './board_tabs_logic';
-import { BoardBody, type ScrollBinding, Zone } from './board_tab_shell';
+import { BoardBody, CardRows, type ScrollBinding, Zone } from './board_tab_shell';
 import { CARD_SIZES, cardCount, takeInOrder } from '../../../widgets/first_screenful';
 
 // The technician tab: status chips counting the whole board, and one zone per
@@ -61,16 +61,18 @@ function TechnicianZones({ sections, nowMs, limit }: { sections: readonly Techni
   return shown.map((technicians, index) => {
     const section = sections[index]!;
     return (
-      <Zone key={`${index}:${section.title}`} title={section.title} trailing={section.unskilled ? undefined : '按轮牌顺序'} kind="technician">
-        {technicians.map((technician) => (
-          <GreeterTechnicianCard
-            key={String(technician.id)}
-            technician={technician}
-            queuePosition={section.queuePositions.get(technician.id)}
-            nowMs={nowMs}
-            onTap={onTechnicianTap}
-          />
-        ))}
+      <Zone key={`${index}:${section.title}`} title={section.title} trailing={section.unskilled ? undefined : '按轮牌顺序'}>
+        <CardRows kind="technician">
+          {technicians.map((technician) => (
+            <GreeterTechnicianCard
+              key={String(technician.id)}
+              technician={technician}
+              queuePosition={section.queuePositions.get(technician.id)}
+              nowMs={nowMs}
+              onTap={onTechnicianTap}
+            />
+          ))}
+        </CardRows>
       </Zone>
     );
   });
