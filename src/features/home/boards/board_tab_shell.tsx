@@ -2,6 +2,7 @@ import { type ReactElement, type ReactNode, type UIEventHandler, createContext, 
 import type { BoardNotifier } from '../../../core/state/board_notifier';
 import { flushSync } from 'react-dom';
 import { AsyncValue } from '../../../core/state/async_value';
+import { onAppReset } from '../../../core/state/store';
 import { cssColorOf } from '../../../theme/palette';
 import { AsyncStatusView } from '../../../widgets/async_status_view';
 import { type LegendEntry, roomLegend, tagLegend, technicianLegend } from '../../../widgets/board_cards';
@@ -83,6 +84,9 @@ export function BoardBody<T>({
 
 /** The width of the zones' card grids, px, once a scroll view has been laid out; the same for every tab. */
 let knownGridWidth: number | null = null;
+onAppReset(() => {
+  knownGridWidth = null;
+});
 
 /** The scroll view's padding left and right (greeter_board_tabs.module.css, .scroll): its grids' width is the body's less this. */
 const SCROLL_INLINE_PADDING = 2 * 22;
