@@ -68,6 +68,28 @@ export const palette = {
   drawerBarrier: withOpacity(TEXT, 0.42),
   /** Behind the quick-open popover. */
   popoverBarrier: withOpacity(TEXT, 0.26),
+  /** The brand wash behind a sheet's notice. */
+  noticeFill: withOpacity(BRAND, 0.1),
+  /** Text and outline on or beside the notice wash: a sheet's notice, a waiting party's member mark. */
+  noticeText: 0xff8a4b00,
+  /** The fill and outline of a member's benefits box. */
+  benefitFill: withOpacity(BRAND, 0.05),
+  benefitLine: withOpacity(BRAND, 0.3),
+  /** Outline and text of a choice chip in the sheets that is not picked. */
+  chipLine: 0xffd9dbe0,
+  chipText: 0xff5c6270,
+  /** The line between waitlist rows. */
+  rowDivider: 0xffe6e8eb,
+  /** The dark badge of a waiting party's queue number. */
+  queueBadge: 0xff3a3f4a,
+  /** The grey behind a member's tag. */
+  tagFill: 0xfff2f3f5,
+  /** A failed update's text. */
+  updateError: 0xfff98080,
+  /** An empty value in a detail dialog. */
+  emptyValue: 0xffcccccc,
+  /** The figure of a waiting-count badge. */
+  waitingCount: 0xffe65100,
 } as const;
 
 export type PaletteRole = keyof typeof palette;
