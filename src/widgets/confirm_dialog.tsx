@@ -32,11 +32,24 @@ function ConfirmDialog({ title, message, confirmLabel, cancelLabel, onAnswer }: 
   );
 }
 
-/** Asks a yes/no question; true only when the user taps the confirm button. */
-export async function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
-  const { result } = modalHost().open<boolean>(
-    ({ close }) => <ConfirmDialog {...options} onAnswer={close} />,
-    { kind: 'dialog', dismissResult: false, label: options.title },
-  );
-  return (await result) === true;
+/**
+ * Asks a yes/no question; true only when the user taps the confirm button.
+ * Aborting `signal` takes the question away, answered no: a question asked
+ * for a screen that has gone is not left behind it.
+ */
+export async function showConfirmDialog(options: ConfirmDialogOptions, { signal }: { signal?: AbortSignal } = {}): Promise<boolean> {
+  const host = modalHost();
+  const { id, result } = host.open<boolean>(({ close }) => <ConfirmDialog {...options} onAnswer={close} />, {
+    kind: 'dialog',
+    dismissResult: false,
+    label: options.title,
+  });
+  const withdraw = () => host.close(id, false);
+  if (signal?.aborted) withdraw();
+  signal?.addEventListener('abort', withdraw, { once: true });
+  try {
+    return (await result) === true;
+  } finally {
+    signal?.removeEventListener('abort', withdraw);
+  }
 }

@@ -95,6 +95,10 @@ export function TagInputSheet({ id, close, isOpen, busy, afterSubmit }: TagInput
     [store, id, close, busy],
   );
 
+  // The question the sheet asks goes with the sheet, closed by a guard or otherwise.
+  const asking = useRef<AbortController | null>(null);
+  useEffect(() => () => asking.current?.abort(), []);
+
   // Tags that left the idle list are unpicked with a word, once per change of the list.
   useEffect(() => {
     if (submitted.current || pickedRef.current.length === 0) return;
@@ -125,12 +129,18 @@ export function TagInputSheet({ id, close, isOpen, busy, afterSubmit }: TagInput
   const submit = async () => {
     if (busy.submitting) return;
     if (n > 0 && k < n) {
-      const ok = await showConfirmDialog({
-        title: `只开 ${k} 张？`,
-        message: `这一行有 ${n} 位客人，现在只选了 ${k} 张手牌。`,
-        confirmLabel: `就开 ${k} 张`,
-        cancelLabel: '再选一张',
-      });
+      const question = new AbortController();
+      asking.current = question;
+      const ok = await showConfirmDialog(
+        {
+          title: `只开 ${k} 张？`,
+          message: `这一行有 ${n} 位客人，现在只选了 ${k} 张手牌。`,
+          confirmLabel: `就开 ${k} 张`,
+          cancelLabel: '再选一张',
+        },
+        { signal: question.signal },
+      );
+      if (asking.current === question) asking.current = null;
       if (!ok || !isOpen()) return;
     }
     // Picks are checked again against the newest idle list: a tag taken meanwhile is

@@ -227,6 +227,18 @@ describe('the room guard in tag mode', () => {
     expect(w.seatClient.calls).toEqual([]);
   });
 
+  it('the room taken while the sheet asks whether to open fewer tags: the sheet and its question close, nothing is sent', async () => {
+    await openSheet();
+    submit('A01');
+    await until(() => screen.getByText('只开 1 张？'));
+    await w.boardRooms(taken, 2);
+    expect(screen.queryByTestId('tag-input-sheet')).toBeNull();
+    expect(screen.queryByText('只开 1 张？')).toBeNull();
+    expect(w.flow.state).toMatchObject({ roomId: null, guestCount: 2 });
+    expect(w.toasts).toEqual(['201 房刚被占用，请重新选房']);
+    expect(w.seatClient.calls).toEqual([]);
+  });
+
   it('while the sheet opens tags the guard is quiet; the tag goes in and the run ends on the done page', async () => {
     const entered = deferred<{ data: null }>();
     w.onSeat('GET', '/tags/validate/A01', () => ({ data: { code: 1002, tagId: 21 } })).onSeat('POST', '/tags/21/enterRoom', () => entered.promise);
