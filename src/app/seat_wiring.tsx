@@ -1,5 +1,4 @@
-import type { ReactNode } from 'react';
-import { QuickOpenContext, type QuickOpenSeat } from '../features/home/quick_open/quick_open_context';
+import type { QuickOpenSeat } from '../features/home/quick_open/quick_open_context';
 import { showTagInputSheet } from '../features/seat/tag_input_sheet';
 import { type MemberLookupSeam, registerFullHouseParty } from '../features/waitlist';
 import type { FullHouseParty } from '../models/seat';
@@ -16,8 +15,3 @@ export const fullHouse =
   (members: MemberLookupSeam) =>
   (party: FullHouseParty): void =>
     void registerFullHouseParty(members, party);
-
-/** The quick open's seat, around pages and modals. */
-export function SeatWiring({ children }: { children: ReactNode }) {
-  return <QuickOpenContext.Provider value={quickOpen}>{children}</QuickOpenContext.Provider>;
-}

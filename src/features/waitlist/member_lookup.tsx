@@ -37,10 +37,8 @@ export interface MemberLookupSeam {
 }
 
 /** A lookup as a sheet draws it: the state now, and the phone field's two actions. */
-export interface WatchedLookup {
+export interface WatchedLookup extends Omit<MemberLookup, 'state'> {
   readonly state: MemberLookupState;
-  onKeywordChanged(keyword: string): void;
-  clear(): void;
 }
 
 export const IDLE_LOOKUP: MemberLookupState = Object.freeze({ kind: 'idle' });

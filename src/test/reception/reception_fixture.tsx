@@ -5,15 +5,15 @@
 import { StrictMode } from 'react';
 import { render } from '@testing-library/react';
 import { Provider } from 'jotai';
+import { FeatureWiring } from '../../app/feature_wiring';
 import { ModalLayer } from '../../app/modal_layer';
 import { PageStack } from '../../app/page_stack';
 import { preloadRoutes } from '../../app/routes';
-import { SeatWiring } from '../../app/seat_wiring';
 import { ApiException } from '../../core/network/api_exception';
 import { GREETER_PATHS } from '../../api/greeter_bff_api_client';
-import { SeatWorld, testRoutes } from '../seat/seat_fixture';
+import { SeatWorld, testApp } from '../seat/seat_fixture';
 
-const routes = testRoutes();
+const { routes, wiring } = testApp();
 
 export const BOOKINGS_PATH = '/booking/search';
 export const MIN = 60_000;
@@ -75,10 +75,10 @@ export class ReceptionWorld extends SeatWorld {
     await preloadRoutes(routes);
     const app = (
       <Provider store={this.store}>
-        <SeatWiring>
+        <FeatureWiring module={wiring}>
           <PageStack routes={routes} navigator={this.navigator} />
           <ModalLayer />
-        </SeatWiring>
+        </FeatureWiring>
       </Provider>
     );
     render(strict ? <StrictMode>{app}</StrictMode> : app);

@@ -9,11 +9,11 @@ import { BOARD_PATHS } from '../../api/board_bff_api_client';
 import { type Handler, ScriptedServiceClient } from '../../api/testing/scripted_service_client';
 import { ModalLayer } from '../../app/modal_layer';
 import { PageStack } from '../../app/page_stack';
-import { featureWiring } from '../../app/feature_wiring_values';
+import { FeatureWiring } from '../../app/feature_wiring';
+import { type FeatureWiringValues, featureWiring } from '../../app/feature_wiring_values';
 import { LazyModule } from '../../app/lazy_module';
 import { type Routes, appRoutes, preloadRoutes } from '../../app/routes';
 import { noopRootServices } from '../../app/root_services';
-import { SeatWiring } from '../../app/seat_wiring';
 import { ShowToastEvent, UiEventBus } from '../../core/events/ui_event_bus';
 import { drained, until } from '../../core/testing/async';
 import { HomeWorld } from '../../features/home/testing/home_fixture';
@@ -24,15 +24,22 @@ import { AppNavigator, appRouterProvider, pageStackProvider } from '../../provid
 import { seatFlowDeps } from '../../providers/seat_flow_deps';
 import { type SeatFlowNotifier, installSeatFlow, seatFlowNotifier } from '../../providers/seat_flow_provider';
 
+/** The app's routes and the wiring they and `FeatureWiring` share, as the app makes them. */
+export interface TestApp {
+  readonly routes: Routes;
+  readonly wiring: LazyModule<FeatureWiringValues>;
+}
+
 /**
  * The app's routes on no-op services and the app's wiring, with the app's member lookups unless `members` are
  * given. The wiring's modules load with this one, so that each world's reset reaches the holders they keep.
  */
-export function testRoutes(members?: MemberLookupSeam): Routes {
-  return appRoutes(noopRootServices, new LazyModule(async () => featureWiring(members)));
+export function testApp(members?: MemberLookupSeam): TestApp {
+  const wiring = new LazyModule(async () => featureWiring(members));
+  return { routes: appRoutes(noopRootServices, wiring), wiring };
 }
 
-const routes = testRoutes();
+const app = testApp();
 
 export const ROOMS_PATH = BOARD_PATHS.rooms;
 export const TAGS_PATH = BOARD_PATHS.tags;
@@ -82,13 +89,13 @@ export class SeatWorld extends HomeWorld {
   /** The page stack with the app's routes and the modal layer, as the app draws them. */
   async renderApp(): Promise<void> {
     // The pages behind the sign-in load on their own; the app draws them once they have.
-    await preloadRoutes(routes);
+    await preloadRoutes(app.routes);
     render(
       <Provider store={this.store}>
-        <SeatWiring>
-          <PageStack routes={routes} navigator={this.navigator} />
+        <FeatureWiring module={app.wiring}>
+          <PageStack routes={app.routes} navigator={this.navigator} />
           <ModalLayer />
-        </SeatWiring>
+        </FeatureWiring>
       </Provider>,
     );
     await this.idle();

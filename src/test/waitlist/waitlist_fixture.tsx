@@ -5,14 +5,14 @@
 import { act, render } from '@testing-library/react';
 import { Provider, atom } from 'jotai';
 import { type Handler, ScriptedServiceClient } from '../../api/testing/scripted_service_client';
+import { FeatureWiring } from '../../app/feature_wiring';
 import { ModalLayer } from '../../app/modal_layer';
 import { PageStack } from '../../app/page_stack';
 import { preloadRoutes } from '../../app/routes';
-import { SeatWiring } from '../../app/seat_wiring';
 import type { AppStore } from '../../core/state/store';
 import { type LookupMember, type MemberLookup, type MemberLookupSeam, type MemberLookupState, WaitlistSection } from '../../features/waitlist';
 import { waitlistNotifier, waitlistProvider } from '../../providers/waitlist_provider';
-import { SeatWorld, testRoutes } from '../seat/seat_fixture';
+import { SeatWorld, testApp } from '../seat/seat_fixture';
 
 export const ACTIVE_PATH = '/booking/waitlist/active';
 
@@ -51,7 +51,7 @@ export class WaitlistWorld extends SeatWorld {
     waitlist: this.waitlistLookup,
     openMemberDrawer: (id) => void this.drawers.push(id),
   };
-  private readonly routes = testRoutes(this.members);
+  private readonly app = testApp(this.members);
 
   constructor() {
     super();
@@ -84,18 +84,18 @@ export class WaitlistWorld extends SeatWorld {
   /** The app's pages and modals, with the section drawn beside them. */
   override async renderApp(options: { section?: boolean } = {}): Promise<void> {
     // The pages behind the sign-in load on their own; the app draws them once they have.
-    await preloadRoutes(this.routes);
+    await preloadRoutes(this.app.routes);
     render(
       <Provider store={this.store}>
-        <SeatWiring>
+        <FeatureWiring module={this.app.wiring}>
           {options.section !== false && (
             <aside data-testid="section-host">
               <WaitlistSection members={this.members} />
             </aside>
           )}
-          <PageStack routes={this.routes} navigator={this.navigator} />
+          <PageStack routes={this.app.routes} navigator={this.navigator} />
           <ModalLayer />
-        </SeatWiring>
+        </FeatureWiring>
       </Provider>,
     );
     await this.idle();

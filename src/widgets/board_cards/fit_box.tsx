@@ -2,6 +2,11 @@ import type { CSSProperties, ReactNode } from 'react';
 import { drawsInside, fitScale, textWidthOf, useFitScale } from './fit_scale';
 import styles from './cards.module.css';
 
+/** The class of a card line that clips its text (with an ellipsis) unless the text is sure to draw inside the line's box. */
+export function clipUnlessInside(text: string, sizePx: number, weight: number, width: number, lineHeightPx: number): string {
+  return drawsInside(text, sizePx, weight, width, lineHeightPx) ? '' : styles.clipped!;
+}
+
 export interface FitBoxProps {
   /** Class of the clipping box (its width is the room the content may take). */
   className?: string;

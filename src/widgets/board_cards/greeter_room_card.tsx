@@ -4,8 +4,8 @@ import { WaitingCountBadge } from '../waiting_count_badge';
 import { roomStatusColorOf } from './card_colors';
 import { backgroundClass, textColorClass } from './card_classes';
 import { cardFrameClass, sameRecord } from './card_style';
-import { FitBox } from './fit_box';
-import { drawsInside, textWidthOf } from './fit_scale';
+import { FitBox, clipUnlessInside } from './fit_box';
+import { textWidthOf } from './fit_scale';
 import {
   CALL_TAG_COLOR,
   LINK_TAG_COLOR,
@@ -57,11 +57,6 @@ const CONTENT_WIDTH = ROOM_CARD_WIDTH - 2 * 10;
 const TYPE_MAX_WIDTH = 64;
 const TYPE_GAP = 4;
 const MARK_GAP = 4;
-
-/** The class that clips a line unless its text is sure to draw inside its box. */
-function clipUnlessInside(text: string, sizePx: number, weight: number, width: number, lineHeightPx: number): string {
-  return drawsInside(text, sizePx, weight, width, lineHeightPx) ? '' : styles.clipped!;
-}
 
 /**
  * The clips the card's lines need. The number shares the top row with the

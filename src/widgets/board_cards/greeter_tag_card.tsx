@@ -4,8 +4,7 @@ import { WaitingCountBadge } from '../waiting_count_badge';
 import { isTagOvertime, tagCardColorOf } from './card_colors';
 import { textColorClass } from './card_classes';
 import { cardFrameClass, sameRecord } from './card_style';
-import { FitText } from './fit_box';
-import { drawsInside } from './fit_scale';
+import { FitText, clipUnlessInside } from './fit_box';
 import {
   TAG_CARD_HEIGHT,
   TAG_CARD_WIDTH,
@@ -39,7 +38,7 @@ function TagCard(props: GreeterTagCardProps) {
   const v = tagCardView(inputOf(props));
   // The number: 22 px bold on 28 px lines (cards.module.css, .tagNo). Beside a badge its room depends on
   // the badge's width: it is always clipped there.
-  const clip = v.waitingBadge === null && drawsInside(v.tagNo, 22, 700, TAG_STATUS_WIDTH, 28) ? '' : styles.clipped;
+  const clip = v.waitingBadge === null ? clipUnlessInside(v.tagNo, 22, 700, TAG_STATUS_WIDTH, 28) : styles.clipped;
   const title = (
     <span className={`${styles.line} ${clip} ${styles.tagNo} ${v.waitingBadge !== null ? styles.tagNoBeside : ''} ${textColorClass(v.titleColor)}`}>
       {v.tagNo}

@@ -3,7 +3,7 @@ import type { TechnicianBoardItem } from '../../models/board';
 import { isTechnicianOvertime, technicianCardColorOf } from './card_colors';
 import { textColorClass } from './card_classes';
 import { cardFrameClass, sameRecord } from './card_style';
-import { drawsInside } from './fit_scale';
+import { clipUnlessInside } from './fit_box';
 import {
   TECHNICIAN_CARD_HEIGHT,
   TECHNICIAN_CARD_WIDTH,
@@ -32,8 +32,8 @@ function TechnicianCard(props: GreeterTechnicianCardProps) {
   const v = technicianCardView(inputOf(props));
   // The lines as cards.module.css sets them (.techCard's padding of 10 px, .techCode, .techName).
   const width = TECHNICIAN_CARD_WIDTH - 2 * 10;
-  const codeClip = drawsInside(v.code, 22, 700, width, 28) ? '' : styles.clipped;
-  const nameClip = drawsInside(v.name, 13, 400, width, 18) ? '' : styles.clipped;
+  const codeClip = clipUnlessInside(v.code, 22, 700, width, 28);
+  const nameClip = clipUnlessInside(v.name, 13, 400, width, 18);
   return (
     <button
       type="button"
